@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createQueueServer } from './queueServer.ts';
+import { seedDemoQueue, WaitlistStore } from './waitlistStore.ts';
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '127.0.0.1';
+const staticDir = env.STATIC_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const tls =
+  env.TLS_CERT && env.TLS_KEY
+    ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
+    : undefined;
+
+const store = new WaitlistStore();
+if (env.SEED !== 'off') seedDemoQueue(store);
+
+const server = createQueueServer({
+  staticDir,
+  store,
+  tls,
+  allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
+});
+
+const boundPort = await server.listen(Number.isInteger(port) ? port : 8080, host);
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log(`Tonsor queue server: open ${tls ? 'https' : 'http'}://${shownHost}:${boundPort}/`);
+if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+  console.warn(
+    `Warning: listening on ${host}. The queue protocol carries no credentials: anyone who can reach this port can act on any barber's queue.`,
+  );
+}
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,248 @@
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { QueueEntry } from '../src/core/network/waitlistProtocol.ts';
+import { createQueueServer, isAllowedOrigin, type QueueServer } from './queueServer.ts';
+import { DEMO_BARBER_ID, seedDemoQueue, WaitlistStore } from './waitlistStore.ts';
+
+let server: QueueServer;
+let base: string;
+const logLines: string[] = [];
+const clients: Socket[] = [];
+
+beforeEach(async () => {
+  const store = new WaitlistStore();
+  seedDemoQueue(store);
+  logLines.length = 0;
+  server = createQueueServer({ store, log: (line) => logLines.push(line) });
+  const port = await server.listen(0, '127.0.0.1');
+  base = `http://127.0.0.1:${port}`;
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.disconnect();
+  await server.close();
+});
+
+interface Update {
+  fullQueue: { entries: QueueEntry[] };
+}
+
+/** A barber's client that records every update it receives. */
+async function barber(barberId = DEMO_BARBER_ID) {
+  const socket = connectClient(`${base}/queue`, { transports: ['websocket'], forceNew: true });
+  clients.push(socket);
+  const updates: QueueEntry[][] = [];
+  socket.on('queue_updated', (payload: Update) => updates.push(payload.fullQueue.entries));
+  socket.emit('join_barber_room', { barberId });
+  await until(() => updates.length > 0);
+  const request = (event: string, payload: unknown) =>
+    new Promise<unknown>((resolve) => socket.emit(event, payload, resolve));
+  return { socket, updates, request, latest: () => updates.at(-1) ?? [] };
+}
+
+async function until(predicate: () => boolean) {
+  const deadline = Date.now() + 3000;
+  while (!predicate()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('the reference queue server', () => {
+  it('sends the whole list on join and takes the head client through every state', async () => {
+    const console = await barber();
+    const [head] = console.latest();
+    expect(console.latest().map((entry) => [entry.position, entry.status])).toEqual([
+      [1, 'WAITING'],
+      [2, 'WAITING'],
+      [3, 'WAITING'],
+      [4, 'WAITING'],
+    ]);
+    expect(console.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([0, 20, 40, 60]);
+    for (const targetState of ['CALLED', 'IN_PROGRESS', 'COMPLETED']) {
+      const seen = console.updates.length;
+      const answer = await console.request('barber_transition_state', {
+        barberId: DEMO_BARBER_ID,
+        customerId: head?.customerId,
+        targetState,
+      });
+      expect(answer).toEqual({ success: true });
+      await until(() => console.updates.length === seen + 1);
+    }
+    expect(console.latest().map((entry) => entry.customerName)).toEqual([
+      'Marco Lind',
+      'Priya Shah',
+      'Tomas Reyes',
+    ]);
+    expect(console.latest()[0]?.position).toBe(1);
+    expect(server.store.servedCount(DEMO_BARBER_ID)).toBe(1);
+  });
+
+  it.each([
+    ['a skipped step', 'IN_PROGRESS'],
+    ['a step back', 'WAITING'],
+    ['an unknown state', 'DONE'],
+  ])('refuses %s and changes nothing', async (_case, targetState) => {
+    const console = await barber();
+    const before = console.latest();
+    const answer = await console.request('barber_transition_state', {
+      barberId: DEMO_BARBER_ID,
+      customerId: before[0]?.customerId,
+      targetState,
+    });
+    expect(answer).toMatchObject({ success: false, error: expect.any(String) });
+    expect(server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+  });
+
+  it('refuses a socket acting on a queue it has not joined', async () => {
+    const intruder = await barber('usr_other');
+    const answer = await intruder.request('barber_transition_state', {
+      barberId: DEMO_BARBER_ID,
+      customerId: server.store.entries(DEMO_BARBER_ID)[0]?.customerId,
+      targetState: 'CALLED',
+    });
+    expect(answer).toEqual({ success: false, error: 'not joined to this barber' });
+    const delay = await intruder.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 9999 });
+    expect(delay).toMatchObject({ success: false });
+    expect(server.store.entries(DEMO_BARBER_ID)[0]?.status).toBe('WAITING');
+    expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
+    expect(logLines.some((line) => line.startsWith('refused barber_transition_state'))).toBe(true);
+  });
+
+  it('applies the delay to every estimate and pushes the list', async () => {
+    const console = await barber();
+    const other = await barber();
+    expect(await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 9999 })).toEqual({
+      success: true,
+    });
+    await until(() => other.updates.length === 2);
+    expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([9999, 10019, 10039, 10059]);
+    expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(true);
+    expect(await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 })).toEqual({
+      success: true,
+    });
+    expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
+  });
+
+  it.each([
+    ['a fraction', 1.5],
+    ['a negative delay', -1],
+    ['more than 9999', 10000],
+    ['a text', '9999'],
+  ])('refuses a delay that is %s', async (_case, delayMinutes) => {
+    const console = await barber();
+    const answer = await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes });
+    expect(answer).toMatchObject({ success: false });
+    expect(server.store.entries(DEMO_BARBER_ID)[0]?.estimatedWaitMinutes).toBe(0);
+  });
+
+  it('moves a socket that joins another barber to that room', async () => {
+    const console = await barber('usr_a');
+    console.socket.emit('join_barber_room', { barberId: 'usr_b' });
+    await until(() => console.updates.length === 2);
+    await fetch(`${base}/api/barbers/usr_a/walk-ins`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ customerName: 'Nobody' }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(console.updates).toHaveLength(2);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['no payload', 'barber_transition_state', undefined],
+    ['a list', 'barber_transition_state', [DEMO_BARBER_ID]],
+    ['a missing member', 'barber_transition_state', { barberId: DEMO_BARBER_ID, targetState: 'CALLED' }],
+    ['an extra member', 'barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0, admin: true }],
+    ['a number as id', 'barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: 1, targetState: 'CALLED' }],
+    ['__proto__ as id', 'barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: '__proto__', targetState: 'CALLED' }],
+    ['constructor as barber', 'barber_delay_injected', { barberId: 'constructor', delayMinutes: 0 }],
+    ['a huge text', 'barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: 'x'.repeat(3000), targetState: 'CALLED' }],
+  ])('refuses %s with the queue unchanged', async (_case, event, payload) => {
+    const console = await barber();
+    const before = server.store.entries(DEMO_BARBER_ID);
+    const answer = await console.request(event, payload);
+    expect(answer).toMatchObject({ success: false });
+    expect(server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+  });
+
+  it('survives events without a callback, unknown events and oversized messages', async () => {
+    const console = await barber();
+    console.socket.emit('barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: 'nope', targetState: 'CALLED' });
+    console.socket.emit('drop_tables', { barberId: DEMO_BARBER_ID });
+    console.socket.emit('join_barber_room', { barberId: 'x'.repeat(10000) });
+    await until(() => !console.socket.connected);
+    const fresh = await barber();
+    expect(fresh.latest()).toHaveLength(4);
+  });
+});
+
+describe('walk-ins over HTTP', () => {
+  const post = (barberId: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${base}/api/barbers/${barberId}/walk-ins`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+    });
+
+  it('adds a trimmed walk-in at the end and pushes it to every joined socket', async () => {
+    const first = await barber();
+    const second = await barber();
+    const response = await post(DEMO_BARBER_ID, JSON.stringify({ customerName: '  Walk In  ' }));
+    expect(response.status).toBe(201);
+    expect(await response.json()).toMatchObject({ position: 5, customerName: 'Walk In', status: 'WAITING' });
+    await until(() => first.latest().length === 5 && second.latest().length === 5);
+    const queue = (await (await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/queue`)).json()) as {
+      entries: QueueEntry[];
+    };
+    expect(queue.entries.at(-1)?.customerName).toBe('Walk In');
+  });
+
+  it.each([
+    ['an empty name', JSON.stringify({ customerName: '   ' }), 400],
+    ['a long name', JSON.stringify({ customerName: 'x'.repeat(61) }), 400],
+    ['a number', JSON.stringify({ customerName: 5 }), 400],
+    ['broken JSON', '{"customerName":', 400],
+    ['an extra member', JSON.stringify({ customerName: 'A', status: 'CALLED' }), 400],
+    ['a body over 4 KB', JSON.stringify({ customerName: 'x'.repeat(5000) }), 400],
+  ])('refuses %s', async (_case, body, status) => {
+    const response = await post(DEMO_BARBER_ID, body);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toHaveProperty('error');
+    expect(server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+  });
+
+  it('refuses a foreign origin and a form post', async () => {
+    expect((await post(DEMO_BARBER_ID, '{"customerName":"A"}', { Origin: 'https://evil.example' })).status).toBe(403);
+    const form = await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/walk-ins`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{"customerName":"A"}',
+    });
+    expect(form.status).toBe(415);
+    expect(server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+  });
+});
+
+describe('origins', () => {
+  it.each([
+    [undefined, 'h:1', true],
+    ['http://h:1', 'h:1', true],
+    ['http://evil:1', 'h:1', false],
+    ['null', 'h:1', false],
+    ['https://allowed.example', 'h:1', true],
+  ])('origin %s on host %s is allowed: %s', (origin, host, allowed) => {
+    expect(isAllowedOrigin(origin, host, ['https://allowed.example'])).toBe(allowed);
+  });
+
+  it('refuses a WebSocket from a foreign page', async () => {
+    const url = `${base.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`;
+    const outcome = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(url, { origin: 'https://evil.example' });
+      ws.on('open', () => resolve('open'));
+      ws.on('error', () => resolve('refused'));
+    });
+    expect(outcome).toBe('refused');
+  });
+});

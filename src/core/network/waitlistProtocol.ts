@@ -1,0 +1,146 @@
+/**
+ * The waitlist event protocol spoken between the barber's console and the queue server on the
+ * `/queue` namespace. Both ends import this module, so names and rules cannot drift apart.
+ */
+
+export const QUEUE_NAMESPACE = '/queue';
+
+export const WaitlistStatus = {
+  WAITING: 'WAITING',
+  CALLED: 'CALLED',
+  IN_PROGRESS: 'IN_PROGRESS',
+  COMPLETED: 'COMPLETED',
+} as const;
+export type WaitlistStatus = (typeof WaitlistStatus)[keyof typeof WaitlistStatus];
+export const WAITLIST_STATUSES: readonly WaitlistStatus[] = Object.values(WaitlistStatus);
+
+export const QueueEvent = {
+  joinBarberRoom: 'join_barber_room',
+  transitionState: 'barber_transition_state',
+  delayInjected: 'barber_delay_injected',
+  queueUpdated: 'queue_updated',
+} as const;
+
+/** One client of the waitlist, as the queue server sends it. */
+export interface QueueEntry {
+  position: number;
+  customerName: string;
+  customerId: string;
+  status: WaitlistStatus;
+  estimatedWaitMinutes: number;
+}
+
+export interface JoinPayload {
+  barberId: string;
+}
+
+export interface TransitionPayload {
+  barberId: string;
+  customerId: string;
+  targetState: WaitlistStatus;
+}
+
+export interface DelayPayload {
+  barberId: string;
+  delayMinutes: number;
+}
+
+export interface UpdatePayload {
+  fullQueue: { entries: QueueEntry[] | null } | null;
+}
+
+/** What the reference server answers to a transition or a delay request. */
+export type RequestAnswer = { success: true } | { success: false; error: string };
+
+export interface ClientToServerEvents {
+  join_barber_room: (payload: JoinPayload) => void;
+  barber_transition_state: (
+    payload: TransitionPayload,
+    ack: (answer: RequestAnswer) => void,
+  ) => void;
+  barber_delay_injected: (payload: DelayPayload, ack: (answer: RequestAnswer) => void) => void;
+}
+
+export interface ServerToClientEvents {
+  queue_updated: (payload: UpdatePayload) => void;
+}
+
+/** Pausing is expressed to the server only as this delay, never as a flag of its own. */
+export const PAUSE_DELAY_MINUTES = 9999;
+export const RESTORE_DELAY_MINUTES = 0;
+
+export function joinPayload(barberId: string): JoinPayload {
+  return { barberId };
+}
+
+export function transitionPayload(
+  barberId: string,
+  customerId: string,
+  targetState: WaitlistStatus,
+): TransitionPayload {
+  return { barberId, customerId, targetState };
+}
+
+export function delayPayload(barberId: string, paused: boolean): DelayPayload {
+  return { barberId, delayMinutes: paused ? PAUSE_DELAY_MINUTES : RESTORE_DELAY_MINUTES };
+}
+
+/** The state requested for the head client: one step forward, and "CALLED" for anything else. */
+export function targetStateFor(status: unknown): WaitlistStatus {
+  if (status === WaitlistStatus.CALLED) return WaitlistStatus.IN_PROGRESS;
+  if (status === WaitlistStatus.IN_PROGRESS) return WaitlistStatus.COMPLETED;
+  return WaitlistStatus.CALLED;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Only an object whose `success` is the boolean true counts as a made transition. */
+export function isTransitionSuccess(answer: unknown): boolean {
+  return isRecord(answer) && answer.success === true;
+}
+
+/** An answer that reports failure explicitly: an object whose `success` is the boolean false. */
+export function isExplicitFailure(answer: unknown): boolean {
+  return isRecord(answer) && answer.success === false;
+}
+
+/**
+ * Takes a `queue_updated` payload: the new waitlist, in the order sent (the list itself, not a
+ * copy), or null when the update is malformed and must be ignored. An absent or null
+ * `fullQueue` or `entries` stands for an empty waitlist.
+ */
+export function takeUpdate(payload: unknown): readonly unknown[] | null {
+  if (!isRecord(payload)) return null;
+  const fullQueue = payload.fullQueue;
+  if (fullQueue === undefined || fullQueue === null) return [];
+  if (!isRecord(fullQueue)) return null;
+  const entries = fullQueue.entries;
+  if (entries === undefined || entries === null) return [];
+  return Array.isArray(entries) ? entries : null;
+}
+
+/** Reads one member of a received entry; an entry that is not an object has none. */
+export function entryMember(entry: unknown, member: keyof QueueEntry): unknown {
+  return isRecord(entry) ? entry[member] : undefined;
+}
+
+/**
+ * The text form in which screens insert a value: a text unchanged, a whole number as its decimal
+ * digits, an absent value as the word null. Other values get their plain JSON-like form.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return Object.is(value, -0) ? '0' : BigInt(value).toString();
+    return String(value);
+  }
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

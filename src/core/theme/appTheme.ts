@@ -1,0 +1,108 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { argb } from './argb.ts';
+import { INTER_FAMILY, TEXT_ROLES, roleCss, type RoleCss, type TextRole } from './textRoles.ts';
+
+export const COLORS = {
+  primary: argb(0xff00e6a8),
+  secondary: argb(0xff00ffd0),
+  tertiary: argb(0xff00e676),
+  error: argb(0xffff5c75),
+  surface: argb(0xff151b22),
+  background: argb(0xff0b0f14),
+  onDark: argb(0xffffffff),
+  onAccent: argb(0xff000000),
+  card: argb(0xeb19202a),
+  cardBorder: argb(0x14ffffff),
+} as const;
+
+const ROLE_ELEMENTS: Record<TextRole, string> = {
+  displayLarge: 'h1',
+  displayMedium: 'h1',
+  displaySmall: 'h1',
+  headlineLarge: 'h2',
+  headlineMedium: 'h2',
+  headlineSmall: 'h2',
+  titleLarge: 'h3',
+  titleMedium: 'h3',
+  titleSmall: 'h3',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+};
+
+function buildDarkTheme(): Theme {
+  const roles = Object.fromEntries(TEXT_ROLES.map((role) => [role, roleCss(role)])) as Record<
+    TextRole,
+    RoleCss
+  >;
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: COLORS.primary, contrastText: COLORS.onAccent },
+      secondary: { main: COLORS.secondary, contrastText: COLORS.onAccent },
+      tertiary: { main: COLORS.tertiary, contrastText: COLORS.onAccent },
+      error: { main: COLORS.error, contrastText: COLORS.onAccent },
+      background: { default: COLORS.background, paper: COLORS.surface },
+      text: { primary: COLORS.onDark },
+    },
+    typography: {
+      fontFamily: INTER_FAMILY,
+      ...roles,
+      // MUI's own list items, inputs and snackbars take these two: the body roles.
+      body1: roles.bodyLarge,
+      body2: roles.bodyMedium,
+      button: { fontFamily: INTER_FAMILY, textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // bodyMedium is the page's default text style.
+          body: { ...roles.bodyMedium, backgroundColor: COLORS.background },
+        },
+      },
+      MuiTypography: {
+        defaultProps: { variant: 'bodyMedium', variantMapping: ROLE_ELEMENTS },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'transparent' },
+        styleOverrides: {
+          root: {
+            backgroundColor: 'transparent',
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            color: COLORS.onDark,
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORS.card,
+            backgroundImage: 'none',
+            borderRadius: 24,
+            // a border drawn inside the edge, taking no layout space
+            boxShadow: `inset 0 0 0 1px ${COLORS.cardBorder}`,
+            margin: 4,
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: { root: { textTransform: 'none' } },
+      },
+    },
+  });
+}
+
+/** Holder of the console's one theme. */
+export class AppTheme {
+  private constructor() {}
+
+  /** A new theme on every read, with the console's dark settings. */
+  static get darkTheme(): Theme {
+    return buildDarkTheme();
+  }
+}

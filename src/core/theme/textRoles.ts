@@ -1,0 +1,94 @@
+import { argb } from './argb.ts';
+
+export const TEXT_ROLES = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+] as const;
+export type TextRole = (typeof TEXT_ROLES)[number];
+
+export interface TextRoleStyle {
+  color: string;
+  fontSize: number;
+  fontWeight: number;
+  lineHeight?: number;
+  letterSpacing?: number;
+}
+
+const WHITE = argb(0xffffffff);
+const BODY_GREY = argb(0xffb4bdc8);
+
+/** The stock dark Material 3 text theme: sizes, weights, line heights and tracking. */
+function stock(fontSize: number, fontWeight: number, lineHeight: number, letterSpacing: number) {
+  return { color: WHITE, fontSize, fontWeight, lineHeight: lineHeight / fontSize, letterSpacing };
+}
+
+const STOCK: Record<TextRole, TextRoleStyle> = {
+  displayLarge: stock(57, 400, 64, -0.25),
+  displayMedium: stock(45, 400, 52, 0),
+  displaySmall: stock(36, 400, 44, 0),
+  headlineLarge: stock(32, 400, 40, 0),
+  headlineMedium: stock(28, 400, 36, 0),
+  headlineSmall: stock(24, 400, 32, 0),
+  titleLarge: stock(22, 400, 28, 0),
+  titleMedium: stock(16, 500, 24, 0.15),
+  titleSmall: stock(14, 500, 20, 0.1),
+  bodyLarge: stock(16, 400, 24, 0.5),
+  bodyMedium: stock(14, 400, 20, 0.25),
+  bodySmall: stock(12, 400, 16, 0.4),
+  labelLarge: stock(14, 500, 20, 0.1),
+  labelMedium: stock(12, 500, 16, 0.5),
+  labelSmall: stock(11, 500, 16, 0.5),
+};
+
+/** The console's four replaced roles: only colour, size and weight are set. */
+const REPLACED: Partial<Record<TextRole, TextRoleStyle>> = {
+  displayLarge: { color: WHITE, fontSize: 30, fontWeight: 700 },
+  titleMedium: { color: WHITE, fontSize: 18, fontWeight: 600 },
+  bodyLarge: { color: BODY_GREY, fontSize: 16, fontWeight: 400 },
+  bodyMedium: { color: BODY_GREY, fontSize: 14, fontWeight: 400 },
+};
+
+export const TEXT_THEME: Record<TextRole, TextRoleStyle> = { ...STOCK, ...REPLACED };
+
+/** The Inter weights the text roles ask for. */
+export const INTER_WEIGHTS: readonly number[] = [
+  ...new Set(TEXT_ROLES.map((role) => TEXT_THEME[role].fontWeight)),
+].sort();
+
+export const INTER_FAMILY = '"Inter", sans-serif';
+
+export type RoleCss = {
+  fontFamily: string;
+  color: string;
+  fontSize: number;
+  fontWeight: number;
+  fontStyle: 'normal';
+  lineHeight?: number;
+  letterSpacing?: number;
+};
+
+export function roleCss(role: TextRole): RoleCss {
+  const style = TEXT_THEME[role];
+  return {
+    fontFamily: INTER_FAMILY,
+    color: style.color,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    fontStyle: 'normal',
+    ...(style.lineHeight === undefined ? {} : { lineHeight: style.lineHeight }),
+    ...(style.letterSpacing === undefined ? {} : { letterSpacing: style.letterSpacing }),
+  };
+}

@@ -1,0 +1,264 @@
+import type { ConnectionChange, SocketService } from '../../../core/network/socketService.ts';
+import { StoreState } from '../../../core/store/store.ts';
+import {
+  WaitlistStatus,
+  delayPayload,
+  entryMember,
+  isExplicitFailure,
+  isTransitionSuccess,
+  joinPayload,
+  takeUpdate,
+  targetStateFor,
+  textForm,
+  transitionPayload,
+  type WaitlistStatus as Status,
+} from '../../../core/network/waitlistProtocol.ts';
+
+export const BARBER_ID = 'usr_barber01e2';
+/** A request that went out and got no answer is given up after this long. */
+export const ANSWER_TIMEOUT_MS = 10000;
+/** At start, the reconnecting line shows only when the first connection takes longer. */
+export const FIRST_CONNECT_GRACE_MS = 3000;
+
+export const NO_ANSWER_MESSAGE = 'No answer from queue server';
+
+export interface QueueConsoleState {
+  isPaused: boolean;
+  /** The waitlist as last pushed: the server's own list, in its order, entries unchecked. */
+  queueEntries: readonly unknown[];
+  isProcessing: boolean;
+  barberId: string;
+  /** The connection is down: after it was up, or for longer than the grace time at start. */
+  showReconnecting: boolean;
+}
+
+/** The head entry: the first of the list, or undefined when the list is empty. */
+export function headEntry(entries: readonly unknown[]): unknown {
+  return entries[0];
+}
+
+/** The action button's label for the head entry (none when the list is empty). */
+export function actionLabel(entries: readonly unknown[]): string {
+  if (entries.length === 0) return 'No Clients in Queue';
+  const head = headEntry(entries);
+  const status = entryMember(head, 'status');
+  const name = textForm(entryMember(head, 'customerName'));
+  if (status === WaitlistStatus.WAITING) return `Call ${name}`;
+  if (status === WaitlistStatus.CALLED) return `Start Service with ${name}`;
+  if (status === WaitlistStatus.IN_PROGRESS) return 'Complete Service';
+  return 'No Clients in Queue';
+}
+
+/** A head entry, a running queue and no request awaiting its answer; the label plays no part. */
+export function isActionEnabled(state: QueueConsoleState): boolean {
+  return state.queueEntries.length > 0 && !state.isPaused && !state.isProcessing;
+}
+
+export function isPauseSwitchEnabled(state: QueueConsoleState): boolean {
+  return !state.isProcessing;
+}
+
+/** The card's name and status lines. */
+export function upNextLines(entries: readonly unknown[]): { name: string; status: string } {
+  if (entries.length === 0) return { name: 'No Waiting Clients', status: 'Waitlist clear' };
+  const head = headEntry(entries);
+  return {
+    name: textForm(entryMember(head, 'customerName')),
+    status: `Status: ${textForm(entryMember(head, 'status'))}`,
+  };
+}
+
+/** One row of the waiting list. */
+export function rowLines(entry: unknown): { avatar: string; title: string; subtitle: string } {
+  return {
+    avatar: textForm(entryMember(entry, 'position')),
+    title: textForm(entryMember(entry, 'customerName')),
+    subtitle:
+      `Status: ${textForm(entryMember(entry, 'status'))} \u2022 ` +
+      `Est. wait: ${textForm(entryMember(entry, 'estimatedWaitMinutes'))} min`,
+  };
+}
+
+interface PendingRequest {
+  /** The request has left the send buffer for the connection. */
+  sent: boolean;
+  /** It had gone out when the connection was lost, so no standard server will answer it. */
+  lostInFlight: boolean;
+  answerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Puts the controls back when the request is given up. */
+  giveUp: () => void;
+}
+
+export interface QueueConsoleDeps {
+  readService: () => SocketService;
+  showMessage: (text: string) => void;
+}
+
+/** The live waitlist console: its fields, rules, actions and acknowledgement handling. */
+export class QueueConsole extends StoreState<QueueConsoleState> {
+  private mounted = false;
+  private started = false;
+  private connectionUp = false;
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
+  private pending: PendingRequest | null = null;
+
+  constructor(private readonly deps: QueueConsoleDeps) {
+    super({
+      isPaused: false,
+      queueEntries: [],
+      isProcessing: false,
+      barberId: BARBER_ID,
+      showReconnecting: false,
+    });
+  }
+
+  /** Set and cleared by the view; callbacks that find the console unmounted do nothing. */
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  /** Connects, joins the barber's room and listens for updates, once per console. */
+  initSocketListeners(): void {
+    if (this.started) return;
+    this.started = true;
+    let service: SocketService;
+    try {
+      service = this.deps.readService();
+    } catch (error) {
+      this.deps.showMessage(`Queue server unavailable: ${String(error)}`);
+      return;
+    }
+    service.onConnectionChange((change) => this.onConnectionChange(change));
+    service.connect();
+    service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
+    service.on('queue_updated', (payload) => this.takeQueueUpdate(payload));
+    this.connectionUp = service.connected;
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = undefined;
+      if (!this.connectionUp && this.mounted) this.set({ showReconnecting: true });
+    }, FIRST_CONNECT_GRACE_MS);
+  }
+
+  /** Moves the head client one state forward. */
+  callNextCustomer(): void {
+    const state = this.getSnapshot();
+    if (state.queueEntries.length === 0) return;
+    this.set({ isProcessing: true });
+    const head = headEntry(state.queueEntries);
+    const customerId = entryMember(head, 'customerId');
+    const status = entryMember(head, 'status');
+    if (typeof customerId !== 'string' || typeof status !== 'string') {
+      // An entry the server should never send: nothing to ask for.
+      this.set({ isProcessing: false });
+      return;
+    }
+    const targetState = targetStateFor(status);
+    this.request(
+      (service, onAck, onSent) =>
+        service.emitWithAck(
+          'barber_transition_state',
+          transitionPayload(state.barberId, customerId, targetState),
+          onAck,
+          onSent,
+        ),
+      (answer) => this.onTransitionAnswer(answer, targetState),
+    );
+  }
+
+  /** Pauses (a delay of 9999 minutes) or restores (0) the queue; the switch moves at once. */
+  togglePauseQueue(paused: boolean): void {
+    const before = this.getSnapshot().isPaused;
+    this.set({ isPaused: paused, isProcessing: true });
+    this.request(
+      (service, onAck, onSent) =>
+        service.emitWithAck(
+          'barber_delay_injected',
+          delayPayload(this.getSnapshot().barberId, paused),
+          onAck,
+          onSent,
+        ),
+      (answer) => this.onPauseAnswer(answer, paused, before),
+    );
+  }
+
+  private request(
+    send: (service: SocketService, onAck: (answer: unknown) => void, onSent: () => void) => void,
+    onAnswer: (answer: unknown) => void,
+  ): void {
+    const pending: PendingRequest = {
+      sent: false,
+      lostInFlight: false,
+      answerTimer: undefined,
+      giveUp: () => {
+        if (this.pending !== pending) return;
+        this.settle(pending);
+        if (!this.mounted) return;
+        this.set({ isProcessing: false });
+        this.deps.showMessage(NO_ANSWER_MESSAGE);
+      },
+    };
+    this.pending = pending;
+    send(
+      this.deps.readService(),
+      (answer) => {
+        // An answer to a request already given up changes nothing.
+        if (this.pending !== pending) return;
+        this.settle(pending);
+        onAnswer(answer);
+      },
+      () => {
+        pending.sent = true;
+        pending.answerTimer = setTimeout(pending.giveUp, ANSWER_TIMEOUT_MS);
+      },
+    );
+  }
+
+  private settle(pending: PendingRequest): void {
+    if (pending.answerTimer !== undefined) clearTimeout(pending.answerTimer);
+    this.pending = null;
+  }
+
+  private onTransitionAnswer(answer: unknown, targetState: Status): void {
+    if (!this.mounted) return;
+    this.set({ isProcessing: false });
+    if (answer === null) return;
+    if (isTransitionSuccess(answer)) this.deps.showMessage(`Client transitioned to ${targetState}`);
+  }
+
+  private onPauseAnswer(answer: unknown, paused: boolean, before: boolean): void {
+    if (!this.mounted) return;
+    if (isExplicitFailure(answer)) {
+      this.set({ isProcessing: false, isPaused: before });
+      this.deps.showMessage(paused ? 'Queue Pause Failed' : 'Queue Restore Failed');
+      return;
+    }
+    this.set({ isProcessing: false });
+    this.deps.showMessage(paused ? 'Queue Paused (Auto delay applied)' : 'Queue Restored');
+  }
+
+  private takeQueueUpdate(payload: unknown): void {
+    if (!this.mounted) return;
+    const entries = takeUpdate(payload);
+    if (entries !== null) this.set({ queueEntries: entries });
+  }
+
+  private onConnectionChange(change: ConnectionChange): void {
+    if (change === 'connected') {
+      this.connectionUp = true;
+      if (this.graceTimer !== undefined) clearTimeout(this.graceTimer);
+      const pending = this.pending;
+      if (pending?.lostInFlight) pending.giveUp();
+      if (this.mounted && this.getSnapshot().showReconnecting)
+        this.set({ showReconnecting: false });
+      return;
+    }
+    this.connectionUp = false;
+    if (change === 'lost') {
+      // The reconnected socket is a new one on the server, outside every room: join again. It
+      // waits in the send buffer ahead of anything the barber sends during the outage.
+      this.deps.readService().emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
+      if (this.pending?.sent) this.pending.lostInFlight = true;
+    }
+    if (this.mounted) this.set({ showReconnecting: true });
+  }
+}

@@ -1,0 +1,220 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Switch,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { messageHostProvider } from '../../../core/messages/messageHost.ts';
+import { socketServiceProvider } from '../../../core/network/socketService.ts';
+import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
+import { useStore } from '../../../core/store/useStore.ts';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
+import {
+  QueueConsole,
+  actionLabel,
+  isActionEnabled,
+  isPauseSwitchEnabled,
+  rowLines,
+  upNextLines,
+} from '../data/queueConsole.ts';
+
+const ROW_HEIGHT = 80;
+const GREY = '#9E9E9E';
+
+/** The live waitlist console: the waitlist the server pushes and the head client's next step. */
+export function QueueManagerView() {
+  const container = useProviderContainer();
+  const [queueConsole] = useState(
+    () =>
+      new QueueConsole({
+        readService: () => container.read(socketServiceProvider),
+        showMessage: (text) => container.read(messageHostProvider).show(text),
+      }),
+  );
+  const state = useStore(queueConsole);
+  useEffect(() => {
+    queueConsole.setMounted(true);
+    queueConsole.initSocketListeners();
+    return () => queueConsole.setMounted(false);
+  }, [queueConsole]);
+
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const { name, status } = upNextLines(state.queueEntries);
+  const actionEnabled = isActionEnabled(state);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <ScreenAppBar
+        title="Live Waitlist Console"
+        actions={
+          <Box component="label" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
+              Pause Queue
+            </Typography>
+            <Switch
+              checked={state.isPaused}
+              disabled={!isPauseSwitchEnabled(state)}
+              onChange={(_event, checked) => queueConsole.togglePauseQueue(checked)}
+              color="primary"
+            />
+          </Box>
+        }
+      />
+      {state.showReconnecting && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            top: 56,
+            left: 0,
+            right: 0,
+            zIndex: 2,
+            py: 0.5,
+            textAlign: 'center',
+            fontSize: 12,
+            fontWeight: 600,
+            color: 'common.black',
+            bgcolor: 'warning.light',
+          }}
+        >
+          Reconnecting to queue server…
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 2, pt: 1 }}>
+        <Box
+          data-testid="up-next-card"
+          data-look={state.isPaused ? 'paused' : 'running'}
+          sx={{
+            borderRadius: '24px',
+            p: 2.5,
+            bgcolor: state.isPaused ? 'rgba(255, 255, 255, 0.102)' : alpha(primary, 0.12),
+            boxShadow: `inset 0 0 0 1px ${state.isPaused ? 'rgba(255, 255, 255, 0.24)' : primary}`,
+          }}
+        >
+          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '1px' }}>
+            UP NEXT
+          </Typography>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 24, fontWeight: 700, mt: 0.5, overflowWrap: 'anywhere' }}
+          >
+            {name}
+          </Typography>
+          <Typography sx={{ color: GREY, mb: 2 }}>{status}</Typography>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={!actionEnabled}
+            onClick={() => queueConsole.callNextCustomer()}
+            aria-busy={state.isProcessing}
+            aria-label={state.isProcessing ? 'Waiting for the queue server' : undefined}
+            sx={{
+              minHeight: 48,
+              fontSize: 16,
+              fontWeight: 700,
+              bgcolor: 'primary.main',
+              color: 'common.white',
+              '&:hover': { bgcolor: 'primary.dark' },
+            }}
+          >
+            {state.isProcessing ? (
+              <CircularProgress size={22} sx={{ color: 'common.white' }} aria-hidden />
+            ) : (
+              actionLabel(state.queueEntries)
+            )}
+          </Button>
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 3, mb: 1 }}>
+          Active Waiting List
+        </Typography>
+        {state.queueEntries.length === 0 ? (
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+            }}
+          >
+            <CheckCircleOutline sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.24)' }} />
+            <Typography sx={{ color: GREY }}>Queue clear! Great job.</Typography>
+          </Box>
+        ) : (
+          <WaitingRows entries={state.queueEntries} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The rows, built lazily: only those in view, each by its index into the list. */
+function WaitingRows({ entries }: { entries: readonly unknown[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 4,
+  });
+  return (
+    <Box
+      ref={scroller}
+      role="list"
+      aria-label="Active Waiting List"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, pb: 1 }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rowLines(entries[item.index]);
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: ROW_HEIGHT,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <Card sx={{ height: ROW_HEIGHT - 8 }}>
+                <ListItem component="div" sx={{ height: '100%' }}>
+                  <ListItemAvatar>
+                    <Avatar
+                      sx={{ bgcolor: 'action.selected', color: 'common.white', fontWeight: 700 }}
+                    >
+                      {row.avatar}
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={row.title}
+                    secondary={row.subtitle}
+                    slotProps={{
+                      primary: { noWrap: true, sx: { fontWeight: 700, color: 'common.white' } },
+                      secondary: { noWrap: true },
+                    }}
+                  />
+                </ListItem>
+              </Card>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

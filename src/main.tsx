@@ -1,0 +1,18 @@
+import { createRoot } from 'react-dom/client';
+import { TonsorBarberApp } from './app/TonsorBarberApp.tsx';
+import { ProviderScope } from './core/providers/ProviderScope.tsx';
+import { initializeFirebase } from './core/firebase/initializeFirebase.ts';
+
+/** The entry point: Firebase first (ready or known to have failed), then the root. */
+export async function main(): Promise<void> {
+  await initializeFirebase();
+  const host = document.getElementById('root');
+  if (host === null) throw new Error('The page has no #root element');
+  createRoot(host).render(
+    <ProviderScope>
+      <TonsorBarberApp />
+    </ProviderScope>,
+  );
+}
+
+void main();
