@@ -3,8 +3,13 @@ import { DEMO_FIREBASE_OPTIONS, resolveBuildSettings } from './buildSettings.ts'
 
 describe('build settings', () => {
   it('defaults to the page origin and the demo Firebase project', () => {
-    expect(resolveBuildSettings({}, true)).toEqual({ queueUrl: null, firebaseOptions: DEMO_FIREBASE_OPTIONS });
-    expect(resolveBuildSettings({ TONSOR_FIREBASE_CONFIG: 'off' }, true).firebaseOptions).toBeNull();
+    expect(resolveBuildSettings({}, true)).toEqual({
+      queueUrl: null,
+      firebaseOptions: DEMO_FIREBASE_OPTIONS,
+    });
+    expect(
+      resolveBuildSettings({ TONSOR_FIREBASE_CONFIG: 'off' }, true).firebaseOptions,
+    ).toBeNull();
   });
 
   it.each([
@@ -16,7 +21,11 @@ describe('build settings', () => {
   });
 
   it.each([
-    ['plain http to another host in production', { TONSOR_QUEUE_URL: 'http://queue.example/queue' }, /TLS/],
+    [
+      'plain http to another host in production',
+      { TONSOR_QUEUE_URL: 'http://queue.example/queue' },
+      /TLS/,
+    ],
     ['a relative URL', { TONSOR_QUEUE_URL: '/queue' }, /absolute/],
     ['a query', { TONSOR_QUEUE_URL: 'https://q.example/queue?x=1' }, /query/],
     ['broken Firebase JSON', { TONSOR_FIREBASE_CONFIG: '{' }, /JSON/],

@@ -103,7 +103,10 @@ describe('the reference queue server', () => {
       targetState: 'CALLED',
     });
     expect(answer).toEqual({ success: false, error: 'not joined to this barber' });
-    const delay = await intruder.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 9999 });
+    const delay = await intruder.request('barber_delay_injected', {
+      barberId: DEMO_BARBER_ID,
+      delayMinutes: 9999,
+    });
     expect(delay).toMatchObject({ success: false });
     expect(server.store.entries(DEMO_BARBER_ID)[0]?.status).toBe('WAITING');
     expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
@@ -113,13 +116,22 @@ describe('the reference queue server', () => {
   it('applies the delay to every estimate and pushes the list', async () => {
     const console = await barber();
     const other = await barber();
-    expect(await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 9999 })).toEqual({
+    expect(
+      await console.request('barber_delay_injected', {
+        barberId: DEMO_BARBER_ID,
+        delayMinutes: 9999,
+      }),
+    ).toEqual({
       success: true,
     });
     await until(() => other.updates.length === 2);
-    expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([9999, 10019, 10039, 10059]);
+    expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([
+      9999, 10019, 10039, 10059,
+    ]);
     expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(true);
-    expect(await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 })).toEqual({
+    expect(
+      await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 }),
+    ).toEqual({
       success: true,
     });
     expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
@@ -132,7 +144,10 @@ describe('the reference queue server', () => {
     ['a text', '9999'],
   ])('refuses a delay that is %s', async (_case, delayMinutes) => {
     const console = await barber();
-    const answer = await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes });
+    const answer = await console.request('barber_delay_injected', {
+      barberId: DEMO_BARBER_ID,
+      delayMinutes,
+    });
     expect(answer).toMatchObject({ success: false });
     expect(server.store.entries(DEMO_BARBER_ID)[0]?.estimatedWaitMinutes).toBe(0);
   });
@@ -153,12 +168,36 @@ describe('the reference queue server', () => {
   it.each<[string, string, unknown]>([
     ['no payload', 'barber_transition_state', undefined],
     ['a list', 'barber_transition_state', [DEMO_BARBER_ID]],
-    ['a missing member', 'barber_transition_state', { barberId: DEMO_BARBER_ID, targetState: 'CALLED' }],
-    ['an extra member', 'barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0, admin: true }],
-    ['a number as id', 'barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: 1, targetState: 'CALLED' }],
-    ['__proto__ as id', 'barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: '__proto__', targetState: 'CALLED' }],
-    ['constructor as barber', 'barber_delay_injected', { barberId: 'constructor', delayMinutes: 0 }],
-    ['a huge text', 'barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: 'x'.repeat(3000), targetState: 'CALLED' }],
+    [
+      'a missing member',
+      'barber_transition_state',
+      { barberId: DEMO_BARBER_ID, targetState: 'CALLED' },
+    ],
+    [
+      'an extra member',
+      'barber_delay_injected',
+      { barberId: DEMO_BARBER_ID, delayMinutes: 0, admin: true },
+    ],
+    [
+      'a number as id',
+      'barber_transition_state',
+      { barberId: DEMO_BARBER_ID, customerId: 1, targetState: 'CALLED' },
+    ],
+    [
+      '__proto__ as id',
+      'barber_transition_state',
+      { barberId: DEMO_BARBER_ID, customerId: '__proto__', targetState: 'CALLED' },
+    ],
+    [
+      'constructor as barber',
+      'barber_delay_injected',
+      { barberId: 'constructor', delayMinutes: 0 },
+    ],
+    [
+      'a huge text',
+      'barber_transition_state',
+      { barberId: DEMO_BARBER_ID, customerId: 'x'.repeat(3000), targetState: 'CALLED' },
+    ],
   ])('refuses %s with the queue unchanged', async (_case, event, payload) => {
     const console = await barber();
     const before = server.store.entries(DEMO_BARBER_ID);
@@ -169,7 +208,11 @@ describe('the reference queue server', () => {
 
   it('survives events without a callback, unknown events and oversized messages', async () => {
     const console = await barber();
-    console.socket.emit('barber_transition_state', { barberId: DEMO_BARBER_ID, customerId: 'nope', targetState: 'CALLED' });
+    console.socket.emit('barber_transition_state', {
+      barberId: DEMO_BARBER_ID,
+      customerId: 'nope',
+      targetState: 'CALLED',
+    });
     console.socket.emit('drop_tables', { barberId: DEMO_BARBER_ID });
     console.socket.emit('join_barber_room', { barberId: 'x'.repeat(10000) });
     await until(() => !console.socket.connected);
@@ -191,7 +234,11 @@ describe('walk-ins over HTTP', () => {
     const second = await barber();
     const response = await post(DEMO_BARBER_ID, JSON.stringify({ customerName: '  Walk In  ' }));
     expect(response.status).toBe(201);
-    expect(await response.json()).toMatchObject({ position: 5, customerName: 'Walk In', status: 'WAITING' });
+    expect(await response.json()).toMatchObject({
+      position: 5,
+      customerName: 'Walk In',
+      status: 'WAITING',
+    });
     await until(() => first.latest().length === 5 && second.latest().length === 5);
     const queue = (await (await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/queue`)).json()) as {
       entries: QueueEntry[];
@@ -214,7 +261,10 @@ describe('walk-ins over HTTP', () => {
   });
 
   it('refuses a foreign origin and a form post', async () => {
-    expect((await post(DEMO_BARBER_ID, '{"customerName":"A"}', { Origin: 'https://evil.example' })).status).toBe(403);
+    expect(
+      (await post(DEMO_BARBER_ID, '{"customerName":"A"}', { Origin: 'https://evil.example' }))
+        .status,
+    ).toBe(403);
     const form = await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/walk-ins`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },

@@ -22,11 +22,14 @@ describe('Firebase at start-up', () => {
   it.each([
     ['without options', null],
     ['a second time', DEMO_FIREBASE_OPTIONS],
-  ])('writes the deferred line exactly once when initialisation fails (%s)', async (_case, options) => {
-    if (options !== null) await initializeFirebase({ ...DEMO_FIREBASE_OPTIONS, appId: 'first' });
-    const log = captureDebugLog();
-    await initializeFirebase(options);
-    log.restore();
-    expect(log.lines).toEqual([DEFERRED]);
-  });
+  ])(
+    'writes the deferred line exactly once when initialisation fails (%s)',
+    async (_case, options) => {
+      if (options !== null) await initializeFirebase({ ...DEMO_FIREBASE_OPTIONS, appId: 'first' });
+      const log = captureDebugLog();
+      await initializeFirebase(options);
+      log.restore();
+      expect(log.lines).toEqual([DEFERRED]);
+    },
+  );
 });

@@ -39,9 +39,17 @@ const transition = () => transitionPayload('usr_barber01e2', 'c_1', 'CALLED');
 describe('frames from the console', () => {
   it('sends the join first, then numbers acknowledged requests from 0', async () => {
     service.emitWithAck('barber_transition_state', transition(), () => undefined);
-    service.emitWithAck('barber_delay_injected', delayPayload('usr_barber01e2', true), () => undefined);
+    service.emitWithAck(
+      'barber_delay_injected',
+      delayPayload('usr_barber01e2', true),
+      () => undefined,
+    );
     service.emit('join_barber_room', joinPayload('usr_barber01e2'));
-    service.emitWithAck('barber_delay_injected', delayPayload('usr_barber01e2', false), () => undefined);
+    service.emitWithAck(
+      'barber_delay_injected',
+      delayPayload('usr_barber01e2', false),
+      () => undefined,
+    );
     await connection.until(() => connection.packets.length >= 6);
     expect(connection.packets).toEqual([
       '40/queue,',
@@ -80,7 +88,11 @@ describe('incoming events', () => {
     ['one argument unchanged', '["queue_updated",{"fullQueue":null}]', { fullQueue: null }],
     ['no argument as absent', '["queue_updated"]', undefined],
     ['two arguments as a list', '["queue_updated",{"a":1},2]', [{ a: 1 }, 2]],
-    ['an event asking for an ack as a list', '5["queue_updated",{"fullQueue":null}]', [{ fullQueue: null }]],
+    [
+      'an event asking for an ack as a list',
+      '5["queue_updated",{"fullQueue":null}]',
+      [{ fullQueue: null }],
+    ],
   ])('delivers %s', async (_case, frame, expected) => {
     const received: unknown[] = [];
     service.on('queue_updated', (payload) => received.push(payload));

@@ -128,7 +128,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       this.deps.showMessage(`Queue server unavailable: ${String(error)}`);
       return;
     }
-    service.onConnectionChange((change) => this.onConnectionChange(change));
+    service.onConnectionChange((change) => this.onConnectionChange(service, change));
     service.connect();
     service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
     service.on('queue_updated', (payload) => this.takeQueueUpdate(payload));
@@ -242,7 +242,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     if (entries !== null) this.set({ queueEntries: entries });
   }
 
-  private onConnectionChange(change: ConnectionChange): void {
+  private onConnectionChange(service: SocketService, change: ConnectionChange): void {
     if (change === 'connected') {
       this.connectionUp = true;
       if (this.graceTimer !== undefined) clearTimeout(this.graceTimer);
@@ -256,7 +256,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     if (change === 'lost') {
       // The reconnected socket is a new one on the server, outside every room: join again. It
       // waits in the send buffer ahead of anything the barber sends during the outage.
-      this.deps.readService().emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
+      service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
       if (this.pending?.sent) this.pending.lostInFlight = true;
     }
     if (this.mounted) this.set({ showReconnecting: true });

@@ -1,0 +1,342 @@
+import { NodeWebSocket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../../../core/log/debugLog.ts';
+import { SocketService } from '../../../core/network/socketService.ts';
+import { targetStateFor } from '../../../core/network/waitlistProtocol.ts';
+import { RawQueuePeer, type RawConnection } from '../../../test/rawQueuePeer.ts';
+import { createQueueServer, type QueueServer } from '../../../../server/queueServer.ts';
+import { WaitlistStore } from '../../../../server/waitlistStore.ts';
+import {
+  NO_ANSWER_MESSAGE,
+  QueueConsole,
+  actionLabel,
+  isActionEnabled,
+  isPauseSwitchEnabled,
+  type QueueConsoleState,
+} from './queueConsole.ts';
+
+const JOIN = '42/queue,["join_barber_room",{"barberId":"usr_barber01e2"}]';
+const entry = (status: unknown, customerName: unknown = 'Ana', customerId: unknown = 'c_ana') => ({
+  position: 1,
+  customerName,
+  customerId,
+  status,
+  estimatedWaitMinutes: 15,
+});
+const update = (...entries: unknown[]) =>
+  `42/queue,${JSON.stringify(['queue_updated', { fullQueue: { entries } }])}`;
+
+describe('the console rules', () => {
+  const state = (head: unknown, isPaused: boolean, isProcessing: boolean): QueueConsoleState => ({
+    isPaused,
+    isProcessing,
+    queueEntries: head === undefined ? [] : [head],
+    barberId: 'usr_barber01e2',
+    showReconnecting: false,
+  });
+
+  it.each([
+    ['none', undefined, 'No Clients in Queue', 'CALLED'],
+    ['WAITING', entry('WAITING'), 'Call Ana', 'CALLED'],
+    ['CALLED', entry('CALLED'), 'Start Service with Ana', 'IN_PROGRESS'],
+    ['IN_PROGRESS', entry('IN_PROGRESS'), 'Complete Service', 'COMPLETED'],
+    ['COMPLETED', entry('COMPLETED'), 'No Clients in Queue', 'CALLED'],
+    ['another text', entry('waiting'), 'No Clients in Queue', 'CALLED'],
+    ['a non-text status', entry(3), 'No Clients in Queue', 'CALLED'],
+    ['a non-text name', entry('WAITING', 42), 'Call 42', 'CALLED'],
+  ])('head %s: label %j, target %s', (_case, head, label, target) => {
+    expect(actionLabel(head === undefined ? [] : [head])).toBe(label);
+    expect(targetStateFor((head as { status?: unknown } | undefined)?.status)).toBe(target);
+  });
+
+  it.each([
+    [entry('WAITING'), false, false, true, true],
+    [entry('COMPLETED'), false, false, true, true],
+    [entry('WAITING'), true, false, false, true],
+    [entry('WAITING'), false, true, false, false],
+    [entry('WAITING'), true, true, false, false],
+    [undefined, false, false, false, true],
+    [undefined, true, false, false, true],
+    [undefined, false, true, false, false],
+  ])(
+    'head %j, paused %s, processing %s: button %s, switch %s',
+    (head, paused, processing, button, toggle) => {
+      const s = state(head, paused, processing);
+      expect(isActionEnabled(s)).toBe(button);
+      expect(isPauseSwitchEnabled(s)).toBe(toggle);
+    },
+  );
+});
+
+async function until(predicate: () => boolean, timeoutMs = 4000) {
+  const deadline = performance.now() + timeoutMs;
+  while (!predicate()) {
+    if (performance.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+let log: ReturnType<typeof captureDebugLog>;
+let services: SocketService[] = [];
+
+function consoleFor(endpoint: string) {
+  const service = new SocketService({ endpoint, transport: NodeWebSocket });
+  services.push(service);
+  const messages: string[] = [];
+  const queueConsole = new QueueConsole({
+    readService: () => service,
+    showMessage: (text) => messages.push(text),
+  });
+  queueConsole.setMounted(true);
+  return { service, queueConsole, messages, state: () => queueConsole.getSnapshot() };
+}
+
+beforeEach(() => {
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const service of services) service.disconnect();
+  services = [];
+  log.restore();
+});
+
+describe('the console against the reference server', () => {
+  let server: QueueServer;
+  let endpoint: string;
+
+  beforeEach(async () => {
+    const store = new WaitlistStore();
+    store.addWalkIn('usr_barber01e2', 'Ana');
+    store.addWalkIn('usr_barber01e2', 'Ben');
+    server = createQueueServer({ store, log: () => undefined });
+    endpoint = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}/queue`;
+  });
+
+  afterEach(() => server.close());
+
+  it('starts empty, then follows the pushed list and moves the head client forward', async () => {
+    const { queueConsole, messages, state } = consoleFor(endpoint);
+    expect(state()).toMatchObject({ isPaused: false, isProcessing: false, queueEntries: [] });
+    queueConsole.initSocketListeners();
+    queueConsole.initSocketListeners();
+    await until(() => state().queueEntries.length === 2);
+    expect(actionLabel(state().queueEntries)).toBe('Call Ana');
+    const listBefore = state().queueEntries;
+
+    queueConsole.callNextCustomer();
+    expect(state().isProcessing).toBe(true);
+    expect(isPauseSwitchEnabled(state())).toBe(false);
+    expect(state().queueEntries).toBe(listBefore);
+    await until(() => messages.length === 1);
+    expect(messages).toEqual(['Client transitioned to CALLED']);
+    expect(state().isProcessing).toBe(false);
+    await until(() => actionLabel(state().queueEntries) === 'Start Service with Ana');
+
+    queueConsole.callNextCustomer();
+    await until(() => actionLabel(state().queueEntries) === 'Complete Service');
+    queueConsole.callNextCustomer();
+    await until(() => actionLabel(state().queueEntries) === 'Call Ben');
+    expect(messages).toEqual([
+      'Client transitioned to CALLED',
+      'Client transitioned to IN_PROGRESS',
+      'Client transitioned to COMPLETED',
+    ]);
+    expect(server.store.servedCount('usr_barber01e2')).toBe(1);
+  });
+
+  it('pauses with 9999 minutes and restores with 0, with their messages', async () => {
+    const { queueConsole, messages, state } = consoleFor(endpoint);
+    queueConsole.initSocketListeners();
+    await until(() => state().queueEntries.length === 2);
+    queueConsole.togglePauseQueue(true);
+    expect(state()).toMatchObject({ isPaused: true, isProcessing: true });
+    await until(() => messages.length === 1);
+    expect(server.store.isPaused('usr_barber01e2')).toBe(true);
+    expect(isActionEnabled(state())).toBe(false);
+    queueConsole.togglePauseQueue(false);
+    await until(() => messages.length === 2);
+    expect(messages).toEqual(['Queue Paused (Auto delay applied)', 'Queue Restored']);
+    expect(server.store.isPaused('usr_barber01e2')).toBe(false);
+    expect(state()).toMatchObject({ isPaused: false, isProcessing: false });
+  });
+});
+
+describe('the console against a raw peer', () => {
+  let peer: RawQueuePeer;
+  let connection: RawConnection;
+
+  async function started() {
+    peer = await RawQueuePeer.start();
+    const setup = consoleFor(peer.endpoint);
+    setup.queueConsole.initSocketListeners();
+    connection = await peer.connection(0);
+    await connection.until(() => connection.packets.includes(JOIN));
+    return setup;
+  }
+
+  const lastEvent = () => connection.packets.filter((packet) => packet.startsWith('42')).at(-1);
+
+  afterEach(() => peer.stop());
+
+  it.each([
+    ['success false', '[{"success":false}]'],
+    ['no success member', '[{}]'],
+    ['success as a text', '[{"success":"true"}]'],
+    ['no value', '[]'],
+    ['null', '[null]'],
+  ])('re-enables the controls without a message on %s', async (_case, answer) => {
+    const { queueConsole, messages, state } = await started();
+    connection.send(update(entry('WAITING')));
+    await until(() => state().queueEntries.length === 1);
+    queueConsole.callNextCustomer();
+    await connection.until(() => lastEvent()?.startsWith('42/queue,0') ?? false);
+    connection.send(`43/queue,0${answer}`);
+    await until(() => !state().isProcessing);
+    expect(messages).toEqual([]);
+  });
+
+  it('takes an update while a request is pending and reports the target worked out before', async () => {
+    const { queueConsole, messages, state } = await started();
+    connection.send(update(entry('CALLED')));
+    await until(() => state().queueEntries.length === 1);
+    queueConsole.callNextCustomer();
+    await connection.until(() => (lastEvent() ?? '').includes('"targetState":"IN_PROGRESS"'));
+    connection.send(update(entry('WAITING', 'Ben', 'c_ben'), entry('WAITING', 'Cy', 'c_cy')));
+    await until(() => state().queueEntries.length === 2);
+    expect(state().isProcessing).toBe(true);
+    connection.send('43/queue,0[{"success":true}]');
+    await until(() => messages.length === 1);
+    expect(messages).toEqual(['Client transitioned to IN_PROGRESS']);
+  });
+
+  it('ignores malformed updates and empties the list on an update without entries', async () => {
+    const { state } = await started();
+    connection.send(update(entry('WAITING')));
+    await until(() => state().queueEntries.length === 1);
+    const list = state().queueEntries;
+    connection.send('42/queue,["queue_updated",{"fullQueue":{"entries":{"0":1}}}]');
+    connection.send('42/queue,["queue_updated"]');
+    connection.send('42/queue,["queue_updated",{"fullQueue":{}},2]');
+    connection.send('42/queue,["queue_updated",[1,2]]');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state().queueEntries).toBe(list);
+    connection.send('42/queue,["queue_updated",{"fullQueue":{}}]');
+    await until(() => state().queueEntries.length === 0);
+  });
+
+  it('rolls the switch back and says so when the server refuses a pause', async () => {
+    const { queueConsole, messages, state } = await started();
+    queueConsole.togglePauseQueue(true);
+    await connection.until(() => (lastEvent() ?? '').includes('"delayMinutes":9999'));
+    connection.send('43/queue,0[{"success":false,"error":"no"}]');
+    await until(() => messages.length === 1);
+    expect(messages).toEqual(['Queue Pause Failed']);
+    expect(state()).toMatchObject({ isPaused: false, isProcessing: false });
+
+    queueConsole.togglePauseQueue(true);
+    await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,1'));
+    connection.send('43/queue,1["whatever"]');
+    await until(() => messages.length === 2);
+    expect(messages[1]).toBe('Queue Paused (Auto delay applied)');
+    expect(state().isPaused).toBe(true);
+  });
+
+  it('sends nothing for a head entry whose id or status is not text', async () => {
+    const { queueConsole, state } = await started();
+    connection.send(update(entry('WAITING', 'Ana', 17)));
+    await until(() => state().queueEntries.length === 1);
+    queueConsole.callNextCustomer();
+    expect(state().isProcessing).toBe(false);
+    connection.send(update('not an entry'));
+    await until(() => actionLabel(state().queueEntries) === 'No Clients in Queue');
+    queueConsole.callNextCustomer();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(connection.packets.filter((packet) => packet.startsWith('42/queue,0'))).toEqual([]);
+  });
+
+  it('does nothing with answers and updates that arrive after it left the screen', async () => {
+    const { queueConsole, messages, state } = await started();
+    connection.send(update(entry('WAITING')));
+    await until(() => state().queueEntries.length === 1);
+    queueConsole.callNextCustomer();
+    await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+    queueConsole.setMounted(false);
+    connection.send('43/queue,0[{"success":true}]');
+    connection.send(update());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state().queueEntries).toHaveLength(1);
+    expect(state().isProcessing).toBe(true);
+    expect(messages).toEqual([]);
+  });
+
+  it('re-joins first after a lost connection, gives up the request in flight, sends the buffered one', async () => {
+    const { queueConsole, messages, state } = await started();
+    connection.send(update(entry('WAITING')));
+    await until(() => state().queueEntries.length === 1);
+    queueConsole.callNextCustomer();
+    await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+    connection.ws.terminate();
+    await until(() => state().showReconnecting);
+    const second = await peer.connection(1, 3000);
+    await until(() => !state().isProcessing);
+    expect(messages).toEqual([NO_ANSWER_MESSAGE]);
+    expect(state().showReconnecting).toBe(false);
+    expect(second.packets).toEqual(['40/queue,', JOIN]);
+
+    // A request made while the connection is down waits behind the re-join and is awaited.
+    second.ws.terminate();
+    await until(() => state().showReconnecting);
+    queueConsole.togglePauseQueue(true);
+    const third = await peer.connection(2, 3000);
+    await third.until(() => third.packets.length >= 3);
+    expect(third.packets).toEqual([
+      '40/queue,',
+      JOIN,
+      '42/queue,1["barber_delay_injected",{"barberId":"usr_barber01e2","delayMinutes":9999}]',
+    ]);
+    expect(state().isProcessing).toBe(true);
+    third.send('43/queue,0[{"success":true}]');
+    third.send('43/queue,1[{"success":true}]');
+    await until(() => messages.length === 2);
+    expect(messages).toEqual([NO_ANSWER_MESSAGE, 'Queue Paused (Auto delay applied)']);
+  });
+
+  it('gives up a request unanswered for 10 seconds and ignores its late answer', async () => {
+    const { queueConsole, messages, state } = await started();
+    connection.send(update(entry('WAITING')));
+    await until(() => state().queueEntries.length === 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    queueConsole.callNextCustomer();
+    await until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+    vi.advanceTimersByTime(9999);
+    expect(state().isProcessing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state().isProcessing).toBe(false);
+    expect(messages).toEqual([NO_ANSWER_MESSAGE]);
+    vi.useRealTimers();
+    connection.send('43/queue,0[{"success":true}]');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(messages).toEqual([NO_ANSWER_MESSAGE]);
+  });
+});
+
+describe('the reconnecting line at start', () => {
+  it('shows only when the first connection takes longer than 3 seconds', async () => {
+    const peer = await RawQueuePeer.start({ autoAccept: false });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { queueConsole, state } = consoleFor(peer.endpoint);
+    queueConsole.initSocketListeners();
+    vi.advanceTimersByTime(2999);
+    expect(state().showReconnecting).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(state().showReconnecting).toBe(true);
+    vi.useRealTimers();
+    const connection = await peer.connection(0);
+    await connection.until(() => connection.packets.length >= 1);
+    connection.accept();
+    await until(() => !state().showReconnecting);
+    await peer.stop();
+  });
+});

@@ -1,0 +1,38 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { render } from '@testing-library/react';
+import { NodeWebSocket } from 'socket.io-client';
+import type { ReactNode } from 'react';
+import { MessageHostView } from '../core/messages/MessageHostView.tsx';
+import { SocketService, socketServiceProvider } from '../core/network/socketService.ts';
+import { PageNavigatorView } from '../core/navigation/PageNavigatorView.tsx';
+import {
+  ProviderContainer,
+  overrideProvider,
+  type ProviderOverride,
+} from '../core/providers/providerContainer.ts';
+import { ProviderScope } from '../core/providers/ProviderScope.tsx';
+import { AppTheme } from '../core/theme/appTheme.ts';
+
+/** A socket service for jsdom tests: Node's WebSocket, to a loopback endpoint. */
+export function socketServiceOverride(endpoint: string) {
+  return overrideProvider(socketServiceProvider, (handle) => {
+    const service = new SocketService({ endpoint, transport: NodeWebSocket });
+    handle.onDispose(() => service.disconnect());
+    return service;
+  });
+}
+
+/** Renders a page the way the root application does, in a container with the given fakes. */
+export function renderApp(page: () => ReactNode, overrides: ProviderOverride<unknown>[] = []) {
+  const container = new ProviderContainer(overrides);
+  const view = render(
+    <ProviderScope container={container}>
+      <ThemeProvider theme={AppTheme.darkTheme}>
+        <CssBaseline />
+        <PageNavigatorView home={page} />
+        <MessageHostView />
+      </ThemeProvider>
+    </ProviderScope>,
+  );
+  return { ...view, container };
+}
