@@ -34,13 +34,12 @@ try {
     console.log(`wrote screenshots/${name}.png`);
   };
   await page.goto(`http://127.0.0.1:${port}/`);
-  const splash = page.getByText('Barber Partner', { exact: true });
-  if (await splash.isVisible().catch(() => false)) await shot('splash');
+  await page.getByText('Barber Partner', { exact: true }).waitFor();
+  await shot('splash');
   const signIn = page.getByRole('button', { name: 'Sign In to Console' });
-  if (await signIn.isVisible({ timeout: 4000 }).catch(() => false)) {
-    await shot('login');
-    await signIn.click();
-  }
+  await signIn.waitFor({ timeout: 6000 });
+  await shot('login');
+  await signIn.click();
   await page.getByText('Live Waitlist Console').waitFor();
   await page.getByRole('button', { name: /^Call / }).waitFor();
   await shot('manage');

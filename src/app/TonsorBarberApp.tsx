@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppTheme } from '../core/theme/appTheme.ts';
 import { MessageHostView } from '../core/messages/MessageHostView.tsx';
 import { PageNavigatorView } from '../core/navigation/PageNavigatorView.tsx';
-import { homePage } from './pages.tsx';
+import { pages } from './pages.tsx';
 
 export const APP_TITLE = 'Tonsor Barber Partner';
 
@@ -17,7 +17,7 @@ export function TonsorBarberApp() {
   return (
     <ThemeProvider theme={theme} defaultMode="dark">
       <CssBaseline enableColorScheme />
-      <PageNavigatorView home={homePage} />
+      <PageNavigatorView home={(replace) => pages(replace).splashPage} />
       <MessageHostView />
     </ThemeProvider>
   );

@@ -1,14 +1,27 @@
-import { DashboardScreen } from '../features/dashboard/presentation/DashboardScreen.tsx';
-import { QueueManagerView } from '../features/dashboard/presentation/QueueManagerView.tsx';
-import { HistoryScreen } from '../features/history/presentation/HistoryScreen.tsx';
-import { NotificationsScreen } from '../features/notifications/presentation/NotificationsScreen.tsx';
-import { SettingsScreen } from '../features/settings/presentation/SettingsScreen.tsx';
+import { lazy, Suspense } from 'react';
+import { LoginScreen } from '../features/auth/presentation/LoginScreen.tsx';
+import { SplashScreen } from '../features/auth/presentation/SplashScreen.tsx';
+import { loadFirebaseAuth } from '../features/auth/data/firebaseAuthClient.ts';
+import type { PageBuilder, ReplacePage } from '../core/navigation/PageNavigatorView.tsx';
 
-/** The dashboard with its four tabs, in order. */
-export const dashboardPage = () => (
-  <DashboardScreen
-    tabs={[<QueueManagerView />, <HistoryScreen />, <NotificationsScreen />, <SettingsScreen />]}
-  />
-);
+// The dashboard, with the socket client, is a chunk of its own, fetched during the splash.
+const loadDashboard = () => import('./dashboardPage.tsx');
+const DashboardPage = lazy(loadDashboard);
 
-export const homePage = dashboardPage;
+/** The three pages; each replaces the one before it, and nothing leads back. */
+export function pages(replace: ReplacePage) {
+  const dashboardPage: PageBuilder = () => (
+    <Suspense fallback={null}>
+      <DashboardPage />
+    </Suspense>
+  );
+  const loginPage: PageBuilder = () => <LoginScreen goToDashboard={() => replace(dashboardPage)} />;
+  const splashPage: PageBuilder = () => (
+    <SplashScreen
+      preload={() => Promise.all([loadDashboard(), loadFirebaseAuth()])}
+      goToLogin={() => replace(loginPage)}
+      goToDashboard={() => replace(dashboardPage)}
+    />
+  );
+  return { splashPage, loginPage, dashboardPage };
+}

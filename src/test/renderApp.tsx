@@ -4,7 +4,11 @@ import { NodeWebSocket } from 'socket.io-client';
 import type { ReactNode } from 'react';
 import { MessageHostView } from '../core/messages/MessageHostView.tsx';
 import { SocketService, socketServiceProvider } from '../core/network/socketService.ts';
-import { PageNavigatorView } from '../core/navigation/PageNavigatorView.tsx';
+import {
+  PageNavigatorView,
+  type PageBuilder,
+  type ReplacePage,
+} from '../core/navigation/PageNavigatorView.tsx';
 import {
   ProviderContainer,
   overrideProvider,
@@ -24,15 +28,23 @@ export function socketServiceOverride(endpoint: string) {
 
 /** Renders a page the way the root application does, in a container with the given fakes. */
 export function renderApp(page: () => ReactNode, overrides: ProviderOverride<unknown>[] = []) {
+  return renderPages(() => page, overrides);
+}
+
+/** Renders the home page that `home` makes, with the navigator's replace call at hand. */
+export function renderPages(
+  home: (replace: ReplacePage) => PageBuilder,
+  overrides: ProviderOverride<unknown>[] = [],
+) {
   const container = new ProviderContainer(overrides);
   const view = render(
     <ProviderScope container={container}>
       <ThemeProvider theme={AppTheme.darkTheme}>
         <CssBaseline />
-        <PageNavigatorView home={page} />
+        <PageNavigatorView home={home} />
         <MessageHostView />
       </ThemeProvider>
     </ProviderScope>,
   );
-  return { ...view, container };
+  return { ...view, providers: container };
 }

@@ -1,6 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type {} from './themeAugmentation.ts';
 import { argb } from './argb.ts';
-import { INTER_FAMILY, TEXT_ROLES, roleCss, type RoleCss, type TextRole } from './textRoles.ts';
+import { INTER_FILES } from './interFiles.ts';
+import { InterFontLoader, browserFontLoaderDeps } from './interFontLoader.ts';
+import {
+  INTER_FAMILY,
+  INTER_WEIGHTS,
+  TEXT_ROLES,
+  roleCss,
+  type RoleCss,
+  type TextRole,
+} from './textRoles.ts';
 
 export const COLORS = {
   primary: argb(0xff00e6a8),
@@ -97,12 +107,23 @@ function buildDarkTheme(): Theme {
   });
 }
 
+let interLoader: InterFontLoader | undefined;
+
+/** Starts loading the Inter files the text roles ask for, without waiting for them. */
+function startInterLoading(): void {
+  // Without a font registry (a test without a browser) there is nothing to load into.
+  if (typeof FontFace === 'undefined') return;
+  interLoader ??= new InterFontLoader(browserFontLoaderDeps());
+  interLoader.ensure(INTER_FILES.filter((file) => INTER_WEIGHTS.includes(file.weight)));
+}
+
 /** Holder of the console's one theme. */
 export class AppTheme {
   private constructor() {}
 
   /** A new theme on every read, with the console's dark settings. */
   static get darkTheme(): Theme {
+    startInterLoading();
     return buildDarkTheme();
   }
 }

@@ -95,7 +95,7 @@ describe('the dashboard', () => {
     unmount();
   });
 
-  it('keeps the pause switch and the list across tab changes, and ignores a tap on the selected tab', async () => {
+  it('keeps the pause switch, the list and the duty switch across tab changes', async () => {
     const user = userEvent.setup();
     const { unmount } = await shown();
     connection.send(update(['Ana']));

@@ -1,0 +1,101 @@
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { messageHostProvider } from '../../../core/messages/messageHost.ts';
+import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
+import { useStore } from '../../../core/store/useStore.ts';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
+import { authRepositoryProvider } from '../data/authRepository.ts';
+import { LoginForm } from '../data/loginForm.ts';
+
+/** Sign-in for a barber nobody has signed in yet: the mock sign-in, then the dashboard. */
+export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
+  const container = useProviderContainer();
+  const [form] = useState(
+    () =>
+      new LoginForm({
+        readAuthRepository: () => container.read(authRepositoryProvider),
+        goToDashboard,
+        showMessage: (text) => container.read(messageHostProvider).show(text),
+      }),
+  );
+  const { barberId, isLoading } = useStore(form);
+  useEffect(() => {
+    form.setMounted(true);
+    return () => form.setMounted(false);
+  }, [form]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <ScreenAppBar title="Barber Console Login" />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'stretch',
+          gap: 2,
+        }}
+      >
+        <Typography variant="displayLarge" component="h2" sx={{ fontSize: 28 }}>
+          Partner Portal
+        </Typography>
+        <Typography>Manage appointments, active queues, and salon settings.</Typography>
+        <TextField
+          label="Barber ID"
+          value={barberId}
+          onChange={(event) => form.barberIdChanged(event.target.value)}
+          variant="filled"
+          autoComplete="username"
+          slotProps={{
+            input: {
+              disableUnderline: true,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <BadgeOutlined />
+                </InputAdornment>
+              ),
+              sx: {
+                borderRadius: '16px',
+                bgcolor: 'background.paper',
+                '&:hover, &.Mui-focused': { bgcolor: 'background.paper' },
+              },
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={isLoading}
+          onClick={() => void form.loginBarber()}
+          aria-busy={isLoading}
+          aria-label={isLoading ? 'Signing in' : undefined}
+          sx={{
+            minHeight: 56,
+            borderRadius: '16px',
+            bgcolor: 'primary.main',
+            color: 'common.white',
+            fontSize: 16,
+            fontWeight: 700,
+          }}
+        >
+          {isLoading ? (
+            <CircularProgress size={24} sx={{ color: 'common.white' }} aria-hidden />
+          ) : (
+            'Sign In to Console'
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
