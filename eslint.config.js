@@ -79,6 +79,11 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // Playwright fixtures: `use` is the fixture callback, and `{}` is how a fixture takes none.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['src/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],
   },

@@ -1,11 +1,53 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveBuildSettings } from './scripts/buildSettings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = resolveBuildSettings(process.env, mode === 'production');
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      ...(process.env.VITEST
+        ? []
+        : [
+            VitePWA({
+              registerType: 'autoUpdate',
+              // A script file, not an inline script: the Content-Security-Policy forbids those.
+              injectRegister: 'script',
+              includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+              manifest: {
+                name: 'Tonsor Barber Partner',
+                short_name: 'Tonsor Partner',
+                description: "The barber's live waitlist console.",
+                lang: 'en-US',
+                start_url: '/',
+                scope: '/',
+                display: 'standalone',
+                orientation: 'portrait',
+                theme_color: '#0B0F14',
+                background_color: '#0B0F14',
+                icons: [
+                  { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+                  { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+                  {
+                    src: '/icon-maskable-512.png',
+                    sizes: '512x512',
+                    type: 'image/png',
+                    purpose: 'maskable',
+                  },
+                ],
+              },
+              workbox: {
+                // The app shell and the fonts; never the queue server's traffic.
+                globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+                navigateFallback: '/index.html',
+                navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//],
+                cleanupOutdatedCaches: true,
+              },
+            }),
+          ]),
+    ],
     define: {
       __TONSOR_QUEUE_URL__: JSON.stringify(settings.queueUrl),
       __TONSOR_FIREBASE_OPTIONS__: JSON.stringify(settings.firebaseOptions),

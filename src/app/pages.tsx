@@ -1,12 +1,15 @@
 import { lazy, Suspense } from 'react';
-import { LoginScreen } from '../features/auth/presentation/LoginScreen.tsx';
 import { SplashScreen } from '../features/auth/presentation/SplashScreen.tsx';
 import { loadFirebaseAuth } from '../features/auth/data/firebaseAuthClient.ts';
 import type { PageBuilder, ReplacePage } from '../core/navigation/PageNavigatorView.tsx';
 
-// The dashboard, with the socket client, is a chunk of its own, fetched during the splash.
+// The first paint needs only the shell and the splash: the login screen, the dashboard (with
+// the socket client) and Firebase Authentication are chunks of their own, fetched during the
+// splash's two seconds.
 const loadDashboard = () => import('./dashboardPage.tsx');
 const DashboardPage = lazy(loadDashboard);
+const loadLogin = () => import('../features/auth/presentation/LoginScreen.tsx');
+const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
 
 /** The three pages; each replaces the one before it, and nothing leads back. */
 export function pages(replace: ReplacePage) {
@@ -15,10 +18,14 @@ export function pages(replace: ReplacePage) {
       <DashboardPage />
     </Suspense>
   );
-  const loginPage: PageBuilder = () => <LoginScreen goToDashboard={() => replace(dashboardPage)} />;
+  const loginPage: PageBuilder = () => (
+    <Suspense fallback={null}>
+      <LoginScreen goToDashboard={() => replace(dashboardPage)} />
+    </Suspense>
+  );
   const splashPage: PageBuilder = () => (
     <SplashScreen
-      preload={() => Promise.all([loadDashboard(), loadFirebaseAuth()])}
+      preload={() => Promise.all([loadLogin(), loadDashboard(), loadFirebaseAuth()])}
       goToLogin={() => replace(loginPage)}
       goToDashboard={() => replace(dashboardPage)}
     />

@@ -100,6 +100,13 @@ function buildDarkTheme(): Theme {
           },
         },
       },
+      MuiSwitch: {
+        // A 48 x 48 touch target around the thumb, with the stock track and thumb sizes.
+        styleOverrides: {
+          root: { width: 68, height: 48, padding: 17 },
+          switchBase: { padding: 14 },
+        },
+      },
       MuiButton: {
         styleOverrides: { root: { textTransform: 'none' } },
       },

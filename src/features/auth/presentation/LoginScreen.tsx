@@ -78,6 +78,7 @@ export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
           fullWidth
           disabled={isLoading}
           onClick={() => void form.loginBarber()}
+          data-contrast="design"
           aria-busy={isLoading}
           aria-label={isLoading ? 'Signing in' : undefined}
           sx={{

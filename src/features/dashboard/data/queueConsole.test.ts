@@ -283,6 +283,7 @@ describe('the console against a raw peer', () => {
     await until(() => !state().isProcessing);
     expect(messages).toEqual([NO_ANSWER_MESSAGE]);
     expect(state().showReconnecting).toBe(false);
+    await second.until(() => second.packets.length >= 2);
     expect(second.packets).toEqual(['40/queue,', JOIN]);
 
     // A request made while the connection is down waits behind the re-join and is awaited.

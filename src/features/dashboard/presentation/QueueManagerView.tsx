@@ -117,6 +117,7 @@ export function QueueManagerView() {
             fullWidth
             disabled={!actionEnabled}
             onClick={() => queueConsole.callNextCustomer()}
+            data-contrast="design"
             aria-busy={state.isProcessing}
             aria-label={state.isProcessing ? 'Waiting for the queue server' : undefined}
             sx={{

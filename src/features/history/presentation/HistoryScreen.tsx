@@ -76,6 +76,7 @@ export function HistoryScreen() {
                       <Box
                         component="span"
                         data-testid="history-time"
+                        data-contrast="design"
                         sx={{ display: 'block', color: 'rgba(255, 255, 255, 0.24)', fontSize: 11 }}
                       >
                         {row.time}

@@ -7,13 +7,14 @@ import {
   Button,
   Card,
   Divider,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Switch,
   Typography,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from '../../../core/store/useStore.ts';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
 import { ConsoleSettings } from '../data/consoleSettings.ts';
@@ -24,7 +25,6 @@ const doNothing = () => undefined;
 export function SettingsScreen() {
   const [settings] = useState(() => new ConsoleSettings());
   const { isOnDuty, workingHours } = useStore(settings);
-  const dutyLabel = useId();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar title="Console Settings" />
@@ -33,9 +33,9 @@ export function SettingsScreen() {
           Availability & Duty
         </Typography>
         <Card>
-          <ListItemButton onClick={() => settings.dutySwitchChanged(!isOnDuty)} sx={{ py: 1.5 }}>
+          {/* The whole tile is the switch's label: a tap anywhere on it flips the switch. */}
+          <ListItem component="label" sx={{ py: 1.5, cursor: 'pointer' }}>
             <ListItemText
-              id={dutyLabel}
               primary="Live Booking Duty Status"
               secondary="Toggle to take incoming customer bookings or join queue calls."
               slotProps={{ primary: { sx: { fontWeight: 700, color: 'common.white' } } }}
@@ -44,11 +44,9 @@ export function SettingsScreen() {
               edge="end"
               checked={isOnDuty}
               color="primary"
-              onClick={(event) => event.stopPropagation()}
               onChange={(_event, checked) => settings.dutySwitchChanged(checked)}
-              slotProps={{ input: { 'aria-labelledby': dutyLabel } }}
             />
-          </ListItemButton>
+          </ListItem>
         </Card>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 3, mb: 1 }}>
           Operational Configuration

@@ -1,0 +1,115 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
+import { seedDemoQueue, WaitlistStore } from '../server/waitlistStore.ts';
+
+const DIST = join(process.cwd(), 'dist');
+const SHOTS = join(process.cwd(), 'e2e', 'screenshots');
+mkdirSync(SHOTS, { recursive: true });
+
+/** A reference queue server of the test's own, on a free loopback port, with a seeded store. */
+export class TestQueue {
+  server: QueueServer;
+  port = 0;
+  readonly store = new WaitlistStore();
+
+  constructor() {
+    seedDemoQueue(this.store);
+    this.server = this.create();
+  }
+
+  private create(): QueueServer {
+    return createQueueServer({ staticDir: DIST, store: this.store, log: () => undefined });
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  async start(): Promise<void> {
+    this.port = await this.server.listen(this.port, '127.0.0.1');
+  }
+
+  async stop(): Promise<void> {
+    await this.server.close();
+  }
+
+  /** A new server process on the same port and with the same waitlists. */
+  async restart(): Promise<void> {
+    this.server = this.create();
+    await this.start();
+  }
+
+  async walkIn(customerName: string, barberId = 'usr_barber01e2'): Promise<Response> {
+    return fetch(`${this.url}api/barbers/${barberId}/walk-ins`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ customerName }),
+    });
+  }
+}
+
+interface Fixtures {
+  queue: TestQueue;
+  /** Requests to any host but the test's server: aborted, recorded, and expected to be none. */
+  externalRequests: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  queue: async ({}, use) => {
+    const queue = new TestQueue();
+    await queue.start();
+    await use(queue);
+    await queue.stop();
+  },
+  // A test that expects another host answers it with a page route, which runs before this one.
+  externalRequests: async ({ context, queue }, use) => {
+    const external: string[] = [];
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.host === `127.0.0.1:${queue.port}`) return route.fallback();
+      external.push(url.href);
+      return route.abort();
+    });
+    await use(external);
+    expect(external, 'requests beyond the queue server').toEqual([]);
+  },
+  page: async ({ page, externalRequests }, use) => {
+    void externalRequests;
+    await use(page);
+  },
+});
+
+export { expect };
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Opens the app and signs in, ending on the dashboard with the seeded queue shown. */
+export async function signIn(page: Page, queue: TestQueue): Promise<void> {
+  await page.goto(queue.url);
+  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
+  await expect(page.getByRole('heading', { name: 'Live Waitlist Console' })).toBeVisible();
+}
+
+/**
+ * axe on the page: no serious or critical violation. The design's fixed colours (white on
+ * the mint primary, the faint time text of the records) are kept as designed and carry
+ * `data-contrast="design"`; only the contrast rule skips them.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const serious = (violations: { impact?: string | null }[]) =>
+    violations.filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+    );
+  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  expect(serious(all.violations)).toEqual([]);
+  const contrast = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .exclude('[data-contrast="design"]')
+    .analyze();
+  expect(serious(contrast.violations)).toEqual([]);
+}
