@@ -39,6 +39,8 @@ describe('static files', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache');
     const asset = await fetch(`${base}/assets/app.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.get('content-encoding')).toBe('gzip');
+    expect(await asset.text()).toBe('export {}');
     expect((await fetch(`${base}/missing.js`)).status).toBe(404);
     expect((await fetch(`${base}/%2e%2e/package.json`)).status).toBe(404);
   });

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,7 +61,33 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return target.startsWith(base + sep) ? target : null;
 }
 
-/** Serves one file of the build folder; answers 404 for anything else. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+type Encoding = 'br' | 'gzip';
+// The build never changes under a running server for long: compress each file once per version.
+const compressed = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function preferredEncoding(request: IncomingMessage): Encoding | null {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+async function compressedBody(path: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${path}`;
+  const cached = compressed.get(key);
+  if (cached !== undefined && cached.mtimeMs === mtimeMs) return cached.body;
+  const raw = await readFile(path);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+      : gzipSync(raw, { level: 9 });
+  compressed.set(key, { mtimeMs, body });
+  return body;
+}
+
+/** Serves one file of the build folder, compressed where that helps; 404 for anything else. */
 export async function serveStatic(
   root: string,
   request: IncomingMessage,
@@ -76,15 +103,20 @@ export async function serveStatic(
     return;
   }
   const hashed = urlPath.startsWith('/assets/');
+  const encoding = COMPRESSIBLE.has(extname(path)) ? preferredEncoding(request) : null;
+  const body = encoding === null ? null : await compressedBody(path, info.mtimeMs, encoding);
   response.writeHead(200, {
     ...headers,
     'Content-Type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
-    'Content-Length': String(info.size),
+    'Content-Length': String(body?.length ?? info.size),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    Vary: 'Accept-Encoding',
+    ...(encoding === null ? {} : { 'Content-Encoding': encoding }),
   });
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  createReadStream(path).pipe(response);
+  if (body !== null) response.end(body);
+  else createReadStream(path).pipe(response);
 }

@@ -1,19 +1,8 @@
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  ListItem,
-  ListItemAvatar,
-  ListItemText,
-  Switch,
-  Typography,
-} from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { messageHostProvider } from '../../../core/messages/messageHost.ts';
 import { socketServiceProvider } from '../../../core/network/socketService.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
@@ -162,7 +151,7 @@ export function QueueManagerView() {
 }
 
 /** The rows, built lazily: only those in view, each by its index into the list. */
-function WaitingRows({ entries }: { entries: readonly unknown[] }) {
+const WaitingRows = memo(function WaitingRows({ entries }: { entries: readonly unknown[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: entries.length,
@@ -177,45 +166,79 @@ function WaitingRows({ entries }: { entries: readonly unknown[] }) {
       aria-label="Active Waiting List"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, pb: 1 }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rowLines(entries[item.index]);
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: ROW_HEIGHT,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <Card sx={{ height: ROW_HEIGHT - 8 }}>
-                <ListItem component="div" sx={{ height: '100%' }}>
-                  <ListItemAvatar>
-                    <Avatar
-                      sx={{ bgcolor: 'action.selected', color: 'common.white', fontWeight: 700 }}
-                    >
-                      {row.avatar}
-                    </Avatar>
-                  </ListItemAvatar>
-                  <ListItemText
-                    primary={row.title}
-                    secondary={row.subtitle}
-                    slotProps={{
-                      primary: { noWrap: true, sx: { fontWeight: 700, color: 'common.white' } },
-                      secondary: { noWrap: true },
-                    }}
-                  />
-                </ListItem>
-              </Card>
-            </Box>
-          );
-        })}
-      </Box>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <WaitingRow key={item.key} start={item.start} {...rowLines(entries[item.index])} />
+        ))}
+      </div>
     </Box>
   );
+});
+
+// Rows are re-rendered at every push: their styles are made once, not per render.
+const RowSlot = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: ROW_HEIGHT,
+});
+const RowCard = styled('div')(({ theme }) => ({
+  ...(theme.components?.MuiCard?.styleOverrides?.root as object),
+  height: ROW_HEIGHT - 8,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '0 16px',
+}));
+const RowAvatar = styled('div')(({ theme }) => ({
+  flexShrink: 0,
+  width: 40,
+  height: 40,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: theme.palette.action.selected,
+  color: theme.palette.common.white,
+  fontWeight: 700,
+  fontSize: 18,
+  overflow: 'hidden',
+}));
+const RowText = styled('div')({ minWidth: 0, flex: 1 });
+const RowTitle = styled('div')(({ theme }) => ({
+  ...theme.typography.bodyLarge,
+  color: theme.palette.common.white,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+}));
+const RowSubtitle = styled('div')(({ theme }) => ({
+  ...theme.typography.bodyMedium,
+  color: theme.palette.text.secondary,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+}));
+
+interface WaitingRowProps {
+  start: number;
+  avatar: string;
+  title: string;
+  subtitle: string;
 }
+
+const WaitingRow = memo(function WaitingRow({ start, avatar, title, subtitle }: WaitingRowProps) {
+  return (
+    <RowSlot role="listitem" style={{ transform: `translateY(${start}px)` }}>
+      <RowCard>
+        <RowAvatar>{avatar}</RowAvatar>
+        <RowText>
+          <RowTitle>{title}</RowTitle>
+          <RowSubtitle>{subtitle}</RowSubtitle>
+        </RowText>
+      </RowCard>
+    </RowSlot>
+  );
+});

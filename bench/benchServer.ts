@@ -1,0 +1,99 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { QueueEntry } from '../src/core/network/waitlistProtocol.ts';
+import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
+import { WaitlistStore } from '../server/waitlistStore.ts';
+import { floorPageHtml } from './floorPage.ts';
+import { PUSH_PROBE } from './pageProbe.ts';
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export interface BenchServers {
+  queue: QueueServer;
+  queuePort: number;
+  floorUrl: string;
+  close(): Promise<void>;
+}
+
+/** The reference server with the build, and a second origin serving the floor page. */
+export async function startBenchServers(): Promise<BenchServers> {
+  const floor: Server = createServer();
+  await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
+  const floorPort = (floor.address() as AddressInfo).port;
+  const queue = createQueueServer({
+    staticDir: join(process.cwd(), 'dist'),
+    store: new WaitlistStore(),
+    allowedOrigins: [`http://127.0.0.1:${floorPort}`],
+    log: () => undefined,
+  });
+  const queuePort = await queue.listen(0, '127.0.0.1');
+  const html = floorPageHtml(queuePort);
+  floor.on('request', (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(html);
+  });
+  return {
+    queue,
+    queuePort,
+    floorUrl: `http://127.0.0.1:${floorPort}/`,
+    async close() {
+      await queue.close();
+      await new Promise<void>((resolve) => floor.close(() => resolve()));
+    },
+  };
+}
+
+/** A list of `size` waiting clients, the k-th of a series: head served, one appended, waits changed. */
+export function listFor(size: number, k: number): QueueEntry[] {
+  return Array.from({ length: size }, (_, index) => ({
+    position: index + 1,
+    customerName: `Client ${k + index}`,
+    customerId: `c_${k + index}`,
+    status: 'WAITING' as const,
+    estimatedWaitMinutes: index * 20 + k,
+  }));
+}
+
+export function pushList(servers: BenchServers, entries: QueueEntry[], seq: number): void {
+  servers.queue.io
+    .of('/queue')
+    .to('barber:usr_barber01e2')
+    .emit('queue_updated', { fullQueue: { entries }, benchSeq: seq } as never);
+}
+
+export async function openConsole(browser: Browser, servers: BenchServers): Promise<Page> {
+  const page = await browser.newPage({ ...PHONE, serviceWorkers: 'block' });
+  await page.addInitScript(PUSH_PROBE);
+  await page.goto(`http://127.0.0.1:${servers.queuePort}/`);
+  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 10000 });
+  await page.getByRole('heading', { name: 'Live Waitlist Console' }).waitFor();
+  await page.getByText('Queue clear! Great job.').waitFor();
+  return page;
+}
+
+export async function openFloor(browser: Browser, servers: BenchServers): Promise<Page> {
+  const page = await browser.newPage({ ...PHONE });
+  await page.addInitScript(PUSH_PROBE);
+  await page.goto(servers.floorUrl);
+  await page.waitForFunction(() => performance.now() > 500);
+  return page;
+}
+
+/** Waits until the page has painted after push `seq`; its push-to-paint time in ms. */
+export async function paintTime(page: Page, seq: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { __pushProbe: { results: Record<number, number> } }).__pushProbe
+        .results[wanted],
+    seq,
+    { timeout: 20000, polling: 5 },
+  );
+  return (await handle.jsonValue()) as number;
+}

@@ -1,0 +1,57 @@
+/**
+ * The benchmark: each figure measured side by side with its limit, in one run. Prints a table
+ * and writes bench/results.json. Build first (`npm run bench` does).
+ */
+import { writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromiumPath.ts';
+import { startBenchServers } from './benchServer.ts';
+import { measureMemory } from './memory.ts';
+import { measurePushToPaint } from './pushToPaint.ts';
+import { measureServerThroughput } from './serverThroughput.ts';
+import { measureStartup } from './startup.ts';
+
+const servers = await startBenchServers();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const pushToPaint = await measurePushToPaint(browser, servers, [50, 1000, 10000]);
+  console.log('\nPush to paint (4x CPU slow-down, 20 pushes after a warm-up)');
+  console.table(pushToPaint);
+
+  const memory = await measureMemory(browser, servers);
+  console.log('\nMemory (1,000 pushes of 1,000 entries)');
+  console.table([memory]);
+
+  const startup = await measureStartup(`http://127.0.0.1:${servers.queuePort}/`);
+  console.log('\nStart-up (Lighthouse, mobile preset)');
+  console.table([startup]);
+
+  const server = await measureServerThroughput();
+  console.log(
+    `\nQueue server (${server.clients} clients in ${server.processes} processes, 20-entry queues)`,
+  );
+  console.table({ 'queue server': server.queueServer, 'echo ceiling': server.echoServer });
+  console.log(`ratio to the echo ceiling: ${server.ratio}`);
+
+  const tenThousand = pushToPaint.find((row) => row.entries === 10000);
+  const targets = {
+    'push-to-paint median at 10,000 <= 1.5x floor': (tenThousand?.ratio ?? Infinity) <= 1.5,
+    'push-to-paint p95 at 10,000 <= 150 ms': (tenThousand?.consoleP95Ms ?? Infinity) <= 150,
+    'DOM rows <= 40': pushToPaint.every((row) => row.maxRows <= 40),
+    'Lighthouse score >= 95': startup.performanceScore >= 95,
+    'TBT <= 100 ms': startup.tbtMs <= 100,
+    'CLS <= 0.02': startup.cls <= 0.02,
+    'queue server >= 0.5x echo': server.ratio >= 0.5,
+    'queue server p99 <= 20 ms': server.queueServer.p99Ms <= 20,
+    'heap growth <= 10%': memory.growthPercent <= 10,
+  };
+  console.log('\nTargets');
+  console.table(Object.entries(targets).map(([target, met]) => ({ target, met })));
+  writeFileSync(
+    'bench/results.json',
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, server, targets }, null, 2)}\n`,
+  );
+} finally {
+  await browser.close();
+  await servers.close();
+}
