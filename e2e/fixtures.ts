@@ -13,9 +13,8 @@ mkdirSync(SHOTS, { recursive: true });
 export class TestQueue {
   server: QueueServer;
   port = 0;
-  readonly store = new WaitlistStore();
 
-  constructor() {
+  constructor(readonly store: WaitlistStore = new WaitlistStore()) {
     seedDemoQueue(this.store);
     this.server = this.create();
   }

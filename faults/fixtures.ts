@@ -1,0 +1,91 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { TestQueue } from '../e2e/fixtures.ts';
+import { TcpProxy } from './tcpProxy.ts';
+
+interface FaultFixtures {
+  queue: TestQueue;
+  network: TcpProxy;
+  /** Uncaught errors in the page. */
+  pageErrors: Error[];
+}
+
+/** The console in Chromium, reaching its own reference server through a faulty network. */
+export const test = base.extend<FaultFixtures>({
+  queue: async ({}, use) => {
+    const queue = new TestQueue();
+    await queue.start();
+    await use(queue);
+    await queue.stop();
+  },
+  network: async ({ queue }, use) => {
+    const network = await TcpProxy.start(queue.port);
+    await use(network);
+    await network.stop();
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+    expect(errors).toEqual([]);
+  },
+  page: async ({ page, context, network }, use) => {
+    await context.route('**/*', (route) =>
+      new URL(route.request().url()).host === `127.0.0.1:${network.port}`
+        ? route.fallback()
+        : route.abort(),
+    );
+    await use(page);
+  },
+});
+
+export { expect };
+
+export async function openConsole(page: Page, network: TcpProxy): Promise<void> {
+  await page.goto(`http://127.0.0.1:${network.port}/`);
+  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 10000 });
+  await expect(page.getByRole('heading', { name: 'Live Waitlist Console' })).toBeVisible();
+}
+
+/** What the console shows: the head's name and status lines and the list's length. */
+export async function shown(page: Page): Promise<{ name: string; status: string; count: number }> {
+  return page.evaluate(() => {
+    const card = document.querySelector('[data-testid="up-next-card"]');
+    const lines = card
+      ? [...card.querySelectorAll('p, h2')].map((element) => element.textContent ?? '')
+      : [];
+    const list = document.querySelector('[role="list"][aria-label="Active Waiting List"]');
+    const inner = list?.firstElementChild as HTMLElement | null | undefined;
+    const count = inner ? Math.round(parseFloat(inner.style.height) / 80) : 0;
+    return { name: lines[1] ?? '', status: lines[2] ?? '', count };
+  });
+}
+
+/** What the console should show for the server's list now. */
+export function expectedFor(queue: TestQueue) {
+  const entries = queue.store.entries('usr_barber01e2');
+  const head = entries[0];
+  return head === undefined
+    ? { name: 'No Waiting Clients', status: 'Waitlist clear', count: 0 }
+    : { name: head.customerName, status: `Status: ${head.status}`, count: entries.length };
+}
+
+/** Waits until the console shows the server's current list; the time it took in ms. */
+export async function currentWithin(
+  page: Page,
+  queue: TestQueue,
+  limitMs: number,
+): Promise<number> {
+  const started = Date.now();
+  // The server's list may still change (a buffered request being applied): compare anew each time.
+  await expect
+    .poll(
+      async () => {
+        const now = await shown(page);
+        const expected = expectedFor(queue);
+        return JSON.stringify(now) === JSON.stringify(expected) ? 'current' : { now, expected };
+      },
+      { timeout: limitMs, intervals: [50] },
+    )
+    .toBe('current');
+  return Date.now() - started;
+}

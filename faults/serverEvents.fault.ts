@@ -1,0 +1,114 @@
+import { io, type Socket } from 'socket.io-client';
+import {
+  WAITLIST_STATUSES,
+  targetStateFor,
+  type QueueEntry,
+} from '../src/core/network/waitlistProtocol.ts';
+import { expect, test } from './fixtures.ts';
+
+const BARBERS = ['usr_barber01e2', 'usr_b', 'usr_c', 'usr_d'];
+const SOCKETS = 24;
+const EVENTS = 10000;
+
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+test('10,000 generated client events: the server stays up and every queue keeps its invariants', async ({
+  queue,
+}) => {
+  test.setTimeout(120000);
+  for (const barberId of BARBERS.slice(1)) {
+    for (let index = 0; index < 15; index++) queue.store.addWalkIn(barberId, `Client ${index}`);
+  }
+  const rng = random(42);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(rng() * items.length)] as T;
+  const heads = new Map<string, QueueEntry | undefined>();
+  const sockets: Socket[] = [];
+  for (let index = 0; index < SOCKETS; index++) {
+    const socket = io(`${queue.url}queue`, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+    });
+    const barberId = BARBERS[index % BARBERS.length] as string;
+    socket.on('queue_updated', (payload: { fullQueue: { entries: QueueEntry[] } }) =>
+      heads.set(barberId, payload.fullQueue.entries[0]),
+    );
+    socket.emit('join_barber_room', { barberId });
+    sockets.push(socket);
+  }
+  await expect.poll(() => sockets.every((socket) => socket.connected)).toBe(true);
+
+  let answered = 0;
+  const ack = () => answered++;
+  const garbage = [
+    null,
+    42,
+    'text',
+    [],
+    { barberId: '__proto__', customerId: 'constructor', targetState: 'CALLED' },
+    { barberId: 'usr_b', customerId: 'x'.repeat(500), targetState: 'CALLED' },
+    { barberId: 'usr_b', delayMinutes: 'soon' },
+    { barberId: 'usr_b', delayMinutes: 1e12 },
+    { barberId: 'usr_b', customerId: 'c', targetState: 'COMPLETED', admin: true },
+  ];
+  for (let sent = 0; sent < EVENTS; sent++) {
+    const index = Math.floor(rng() * SOCKETS);
+    const socket = sockets[index] as Socket;
+    const barberId = BARBERS[index % BARBERS.length] as string;
+    const head = heads.get(barberId);
+    const roll = rng();
+    if (roll < 0.4 && head !== undefined) {
+      socket.emit(
+        'barber_transition_state',
+        { barberId, customerId: head.customerId, targetState: targetStateFor(head.status) },
+        ack,
+      );
+    } else if (roll < 0.5) {
+      socket.emit(
+        'barber_transition_state',
+        { barberId: pick(BARBERS), customerId: `c_${sent}`, targetState: pick(WAITLIST_STATUSES) },
+        ack,
+      );
+    } else if (roll < 0.6) {
+      socket.emit(
+        'barber_delay_injected',
+        { barberId, delayMinutes: Math.floor(rng() * 12000) - 1000 },
+        ack,
+      );
+    } else if (roll < 0.7) {
+      socket.emit('join_barber_room', pick([{ barberId: pick(BARBERS) }, ...garbage]));
+    } else if (roll < 0.8) {
+      socket.emit(pick(['barber_transition_state', 'barber_delay_injected']), pick(garbage), ack);
+    } else if (roll < 0.9) {
+      socket.emit(pick(['barber_transition_state', 'barber_delay_injected']), pick(garbage));
+    } else {
+      socket.emit(
+        pick(['drop_queue', 'queue_updated', 'constructor', '__proto__']),
+        pick(garbage),
+        ack,
+      );
+    }
+    if (sent % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await expect.poll(() => answered, { timeout: 20000 }).toBeGreaterThan(EVENTS * 0.3);
+
+  const alive = await fetch(`${queue.url}api/barbers/usr_barber01e2/queue`);
+  expect(alive.status).toBe(200);
+  for (const barberId of BARBERS) {
+    const entries = queue.store.entries(barberId);
+    expect(entries.map((entry) => entry.position)).toEqual(entries.map((_, index) => index + 1));
+    expect(
+      entries.every(
+        (entry) => WAITLIST_STATUSES.includes(entry.status) && entry.status !== 'COMPLETED',
+      ),
+    ).toBe(true);
+    expect(new Set(entries.map((entry) => entry.customerId)).size).toBe(entries.length);
+  }
+  for (const socket of sockets) socket.disconnect();
+});
