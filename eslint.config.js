@@ -75,12 +75,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', noReact] },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'faults/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
   {
     // Playwright fixtures: `use` is the fixture callback, and `{}` is how a fixture takes none.
-    files: ['e2e/**/*.ts'],
+    files: ['e2e/**/*.ts', 'faults/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
   {
