@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TonsorBarberApp } from './app/TonsorBarberApp.tsx';
 import { ProviderScope } from './core/providers/ProviderScope.tsx';
@@ -8,11 +9,16 @@ export async function main(): Promise<void> {
   await initializeFirebase();
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
-  createRoot(host).render(
-    <ProviderScope>
-      <TonsorBarberApp />
-    </ProviderScope>,
-  );
+  const root = createRoot(host);
+  // The launch screen already shows the splash: render the app in slices that leave the page
+  // responsive, rather than in one long task.
+  startTransition(() => {
+    root.render(
+      <ProviderScope>
+        <TonsorBarberApp />
+      </ProviderScope>,
+    );
+  });
 }
 
 void main();

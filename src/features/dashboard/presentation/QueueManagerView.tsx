@@ -1,5 +1,6 @@
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
 import { alpha, styled, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState } from 'react';
@@ -18,7 +19,6 @@ import {
 } from '../data/queueConsole.ts';
 
 const ROW_HEIGHT = 80;
-const GREY = '#9E9E9E';
 
 /** The live waitlist console: the waitlist the server pushes and the head client's next step. */
 export function QueueManagerView() {
@@ -36,116 +36,171 @@ export function QueueManagerView() {
     queueConsole.initSocketListeners();
     return () => queueConsole.setMounted(false);
   }, [queueConsole]);
-
-  const theme = useTheme();
-  const primary = theme.palette.primary.main;
+  // Stable handlers, so that a push re-renders only what it changes.
+  const [actions] = useState(() => ({
+    toggle: (paused: boolean) => queueConsole.togglePauseQueue(paused),
+    call: () => queueConsole.callNextCustomer(),
+  }));
   const { name, status } = upNextLines(state.queueEntries);
-  const actionEnabled = isActionEnabled(state);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <ScreenAppBar
-        title="Live Waitlist Console"
-        actions={
-          <Box component="label" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
-              Pause Queue
-            </Typography>
-            <Switch
-              checked={state.isPaused}
-              disabled={!isPauseSwitchEnabled(state)}
-              onChange={(_event, checked) => queueConsole.togglePauseQueue(checked)}
-              color="primary"
-            />
-          </Box>
-        }
+      <ConsoleAppBar
+        isPaused={state.isPaused}
+        enabled={isPauseSwitchEnabled(state)}
+        onToggle={actions.toggle}
       />
-      {state.showReconnecting && (
-        <Box
-          role="status"
-          sx={{
-            position: 'absolute',
-            top: 56,
-            left: 0,
-            right: 0,
-            zIndex: 2,
-            py: 0.5,
-            textAlign: 'center',
-            fontSize: 12,
-            fontWeight: 600,
-            color: 'common.black',
-            bgcolor: 'warning.light',
-          }}
-        >
-          Reconnecting to queue server…
-        </Box>
-      )}
+      {state.showReconnecting && <ReconnectingLine />}
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 2, pt: 1 }}>
-        <Box
-          data-testid="up-next-card"
-          data-look={state.isPaused ? 'paused' : 'running'}
-          sx={{
-            borderRadius: '24px',
-            p: 2.5,
-            bgcolor: state.isPaused ? 'rgba(255, 255, 255, 0.102)' : alpha(primary, 0.12),
-            boxShadow: `inset 0 0 0 1px ${state.isPaused ? 'rgba(255, 255, 255, 0.24)' : primary}`,
-          }}
-        >
-          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '1px' }}>
-            UP NEXT
-          </Typography>
-          <Typography
-            component="h2"
-            sx={{ fontSize: 24, fontWeight: 700, mt: 0.5, overflowWrap: 'anywhere' }}
-          >
-            {name}
-          </Typography>
-          <Typography sx={{ color: GREY, mb: 2 }}>{status}</Typography>
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={!actionEnabled}
-            onClick={() => queueConsole.callNextCustomer()}
-            data-contrast="design"
-            aria-busy={state.isProcessing}
-            aria-label={state.isProcessing ? 'Waiting for the queue server' : undefined}
-            sx={{
-              minHeight: 48,
-              fontSize: 16,
-              fontWeight: 700,
-              bgcolor: 'primary.main',
-              color: 'common.white',
-              '&:hover': { bgcolor: 'primary.dark' },
-            }}
-          >
-            {state.isProcessing ? (
-              <CircularProgress size={22} sx={{ color: 'common.white' }} aria-hidden />
-            ) : (
-              actionLabel(state.queueEntries)
-            )}
-          </Button>
-        </Box>
+        <UpNextCard
+          name={name}
+          status={status}
+          isPaused={state.isPaused}
+          isProcessing={state.isProcessing}
+          label={actionLabel(state.queueEntries)}
+          enabled={isActionEnabled(state)}
+          onCall={actions.call}
+        />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 3, mb: 1 }}>
           Active Waiting List
         </Typography>
         {state.queueEntries.length === 0 ? (
-          <Box
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-            }}
-          >
-            <CheckCircleOutline sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.24)' }} />
-            <Typography sx={{ color: GREY }}>Queue clear! Great job.</Typography>
-          </Box>
+          <EmptyList />
         ) : (
           <WaitingRows entries={state.queueEntries} />
         )}
       </Box>
+    </Box>
+  );
+}
+
+interface ConsoleAppBarProps {
+  isPaused: boolean;
+  enabled: boolean;
+  onToggle: (paused: boolean) => void;
+}
+
+const ConsoleAppBar = memo(function ConsoleAppBar({
+  isPaused,
+  enabled,
+  onToggle,
+}: ConsoleAppBarProps) {
+  return (
+    <ScreenAppBar
+      title="Live Waitlist Console"
+      actions={
+        <Box component="label" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
+            Pause Queue
+          </Typography>
+          <Switch
+            checked={isPaused}
+            disabled={!enabled}
+            onChange={(_event, checked) => onToggle(checked)}
+            color="primary"
+          />
+        </Box>
+      }
+    />
+  );
+});
+
+function ReconnectingLine() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'absolute',
+        top: 56,
+        left: 0,
+        right: 0,
+        zIndex: 2,
+        py: 0.5,
+        textAlign: 'center',
+        fontSize: 12,
+        fontWeight: 600,
+        color: 'common.black',
+        bgcolor: 'warning.light',
+      }}
+    >
+      Reconnecting to queue server…
+    </Box>
+  );
+}
+
+interface UpNextCardProps {
+  name: string;
+  status: string;
+  isPaused: boolean;
+  isProcessing: boolean;
+  label: string;
+  enabled: boolean;
+  onCall: () => void;
+}
+
+const UpNextCard = memo(function UpNextCard(props: UpNextCardProps) {
+  const { name, status, isPaused, isProcessing, label, enabled, onCall } = props;
+  const primary = useTheme().palette.primary.main;
+  return (
+    <Box
+      data-testid="up-next-card"
+      data-look={isPaused ? 'paused' : 'running'}
+      sx={{
+        borderRadius: '24px',
+        p: 2.5,
+        bgcolor: isPaused ? 'rgba(255, 255, 255, 0.102)' : alpha(primary, 0.12),
+        boxShadow: `inset 0 0 0 1px ${isPaused ? 'rgba(255, 255, 255, 0.24)' : primary}`,
+      }}
+    >
+      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '1px' }}>UP NEXT</Typography>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 24, fontWeight: 700, mt: 0.5, overflowWrap: 'anywhere' }}
+      >
+        {name}
+      </Typography>
+      <Typography sx={{ color: grey[500], mb: 2 }}>{status}</Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={!enabled}
+        onClick={onCall}
+        data-contrast="design"
+        aria-busy={isProcessing}
+        aria-label={isProcessing ? 'Waiting for the queue server' : undefined}
+        sx={{
+          minHeight: 48,
+          fontSize: 16,
+          fontWeight: 700,
+          bgcolor: 'primary.main',
+          color: 'common.white',
+          '&:hover': { bgcolor: 'primary.dark' },
+        }}
+      >
+        {isProcessing ? (
+          <CircularProgress size={22} sx={{ color: 'common.white' }} aria-hidden />
+        ) : (
+          label
+        )}
+      </Button>
+    </Box>
+  );
+});
+
+function EmptyList() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+      }}
+    >
+      <CheckCircleOutline sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.24)' }} />
+      <Typography sx={{ color: grey[500] }}>Queue clear! Great job.</Typography>
     </Box>
   );
 }

@@ -9,12 +9,12 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { amber } from '@mui/material/colors';
+import { amber, grey } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
 import { HISTORY_ROW_COUNT, SUMMARY, historyRow } from '../data/historyRecords.ts';
 
-const GREY = '#9E9E9E';
+const GREY = grey[500];
 
 /** The barber's records: summary figures and recent customers, as fixed sample content. */
 export function HistoryScreen() {

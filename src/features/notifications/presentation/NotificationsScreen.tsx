@@ -1,6 +1,7 @@
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import PeopleOutline from '@mui/icons-material/PeopleOutlineOutlined';
 import { Avatar, Box, Card, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
+import { grey } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
 import { INBOX_ROW_COUNT, inboxRow } from '../data/inboxNotifications.ts';
@@ -35,7 +36,7 @@ export function NotificationsScreen() {
                   secondary={row.message}
                   slotProps={{
                     primary: { sx: { fontWeight: 700, color: 'common.white' } },
-                    secondary: { sx: { color: '#9E9E9E', lineHeight: 1.3 } },
+                    secondary: { sx: { color: grey[500], lineHeight: 1.3 } },
                   }}
                 />
               </ListItemButton>
