@@ -13,6 +13,17 @@ const tls =
     ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
     : undefined;
 
+/** The queue origin the app was built for, when it is not this server: the page may reach it. */
+function builtQueueSources(raw: string | undefined): string[] {
+  if (!raw) return [];
+  try {
+    const url = new URL(raw);
+    return [url.origin, url.origin.replace(/^http/, 'ws')];
+  } catch {
+    return [];
+  }
+}
+
 const store = new WaitlistStore();
 if (env.SEED !== 'off') seedDemoQueue(store);
 
@@ -24,6 +35,7 @@ const server = createQueueServer({
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean),
+  connectSources: builtQueueSources(env.TONSOR_QUEUE_URL),
 });
 
 const boundPort = await server.listen(Number.isInteger(port) ? port : 8080, host);

@@ -29,6 +29,8 @@ export interface QueueServerOptions {
   store?: WaitlistStore;
   /** Origins besides the server's own that may open WebSocket connections. */
   allowedOrigins?: readonly string[];
+  /** Origins besides its own that the served page may connect to (a queue server elsewhere). */
+  connectSources?: readonly string[];
   tls?: { cert: Buffer; key: Buffer };
   /** Heartbeat, tuned for phones: a dead link shows within 15 s, not the library's 45 s. */
   pingInterval?: number;
@@ -86,7 +88,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const store = options.store ?? new WaitlistStore();
   const log = options.log ?? ((line: string) => console.log(line));
   const allowedOrigins = options.allowedOrigins ?? [];
-  const headers = securityHeaders(allowedOrigins);
+  const headers = securityHeaders(options.connectSources ?? []);
 
   const handleApi = async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const match = API_ROUTE.exec(path);
