@@ -89,3 +89,12 @@ export async function currentWithin(
     .toBe('current');
   return Date.now() - started;
 }
+
+/** A small deterministic random source, so that a failing case can be found again. */
+export function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}

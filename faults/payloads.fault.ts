@@ -1,15 +1,6 @@
 import { takeUpdate } from '../src/core/network/waitlistProtocol.ts';
 import { upNextLines } from '../src/features/dashboard/data/queueConsole.ts';
-import { expect, openConsole, shown, test } from './fixtures.ts';
-
-/** A small deterministic random source, so that a failing payload can be found again. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
+import { expect, openConsole, random, shown, test } from './fixtures.ts';
 
 type Rng = () => number;
 const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)] as T;

@@ -4,19 +4,11 @@ import {
   targetStateFor,
   type QueueEntry,
 } from '../src/core/network/waitlistProtocol.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, random, test } from './fixtures.ts';
 
 const BARBERS = ['usr_barber01e2', 'usr_b', 'usr_c', 'usr_d'];
 const SOCKETS = 24;
 const EVENTS = 10000;
-
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 test('10,000 generated client events: the server stays up and every queue keeps its invariants', async ({
   queue,

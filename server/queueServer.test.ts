@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import type { QueueEntry } from '../src/core/network/waitlistProtocol.ts';
 import { createQueueServer, isAllowedOrigin, type QueueServer } from './queueServer.ts';
 import { DEMO_BARBER_ID, seedDemoQueue, WaitlistStore } from './waitlistStore.ts';
+import { until } from '../src/test/until.ts';
 
 let server: QueueServer;
 let base: string;
@@ -39,14 +40,6 @@ async function barber(barberId = DEMO_BARBER_ID) {
   const request = (event: string, payload: unknown) =>
     new Promise<unknown>((resolve) => socket.emit(event, payload, resolve));
   return { socket, updates, request, latest: () => updates.at(-1) ?? [] };
-}
-
-async function until(predicate: () => boolean) {
-  const deadline = Date.now() + 3000;
-  while (!predicate()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 describe('the reference queue server', () => {

@@ -4,6 +4,7 @@ import { captureDebugLog } from '../log/debugLog.ts';
 import { ProviderContainer, overrideProvider } from '../providers/providerContainer.ts';
 import { RawQueuePeer, type PeerOptions } from '../../test/rawQueuePeer.ts';
 import { SocketService, socketServiceProvider, type ConnectionChange } from './socketService.ts';
+import { until } from '../../test/until.ts';
 
 const JOIN = '42/queue,["join_barber_room",{"barberId":"usr_barber01e2"}]';
 
@@ -25,14 +26,6 @@ function changesOf(service: SocketService): ConnectionChange[] {
   const changes: ConnectionChange[] = [];
   service.onConnectionChange((change) => changes.push(change));
   return changes;
-}
-
-async function until(predicate: () => boolean, timeoutMs = 4000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,19 +4,12 @@ import { RawQueuePeer, type RawConnection } from '../../test/rawQueuePeer.ts';
 import { captureDebugLog } from '../log/debugLog.ts';
 import { SocketService } from './socketService.ts';
 import { delayPayload, joinPayload, transitionPayload } from './waitlistProtocol.ts';
+import { until } from '../../test/until.ts';
 
 let peer: RawQueuePeer;
 let service: SocketService;
 let connection: RawConnection;
 let log: ReturnType<typeof captureDebugLog>;
-
-async function until(predicate: () => boolean) {
-  const deadline = Date.now() + 3000;
-  while (!predicate()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 beforeEach(async () => {
   log = captureDebugLog();

@@ -14,6 +14,7 @@ import {
   isPauseSwitchEnabled,
   type QueueConsoleState,
 } from './queueConsole.ts';
+import { until } from '../../../test/until.ts';
 
 const JOIN = '42/queue,["join_barber_room",{"barberId":"usr_barber01e2"}]';
 const entry = (status: unknown, customerName: unknown = 'Ana', customerId: unknown = 'c_ana') => ({
@@ -67,14 +68,6 @@ describe('the console rules', () => {
     },
   );
 });
-
-async function until(predicate: () => boolean, timeoutMs = 4000) {
-  const deadline = performance.now() + timeoutMs;
-  while (!predicate()) {
-    if (performance.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 let log: ReturnType<typeof captureDebugLog>;
 let services: SocketService[] = [];
