@@ -93,6 +93,23 @@ test('tabs keep the console alive, and a message on another tab shows above the 
   await expect(page.getByRole('switch', { name: 'Pause Queue' })).toBeChecked();
   await expect(page.getByRole('listitem')).toHaveCount(5);
   await expect(page.getByRole('listitem').last()).toContainText('Ivo Tarrant');
+
+  // A request that waits for the server keeps its spinner while another tab is shown.
+  await page.getByRole('switch', { name: 'Pause Queue' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Queue Restored', { timeout: 10000 });
+  await queue.stop();
+  await expect(page.getByText('Reconnecting to queue server…')).toBeVisible({ timeout: 10000 });
+  await page.getByRole('button', { name: 'Call Ana Ferreira' }).click();
+  const busy = page.getByRole('button', { name: 'Waiting for the queue server' });
+  await expect(busy).toBeDisabled();
+  await page.getByRole('button', { name: 'History' }).click();
+  await page.getByRole('button', { name: 'Manage' }).click();
+  await expect(busy).toBeDisabled();
+  await queue.restart();
+  await expect(page.getByRole('alert')).toHaveText('Client transitioned to CALLED', {
+    timeout: 10000,
+  });
+  await expect(page.getByRole('button', { name: 'Start Service with Ana Ferreira' })).toBeEnabled();
 });
 
 test('the sample tabs show their fixed content', async ({ page, queue }) => {
