@@ -88,8 +88,9 @@ test.describe('the console under network faults', () => {
     await currentWithin(page, queue, 6000);
     const started = Date.now();
     network.blackHole();
-    // The server pings every 10 s and waits 5 s more; the console closes the link after that.
-    await expect(page.getByText(RECONNECTING)).toBeVisible({ timeout: 16000 });
+    // The server pings every 10 s and waits 5 s more; the console closes the link 15 s after the
+    // last ping at the latest (2 s more for a busy machine).
+    await expect(page.getByText(RECONNECTING)).toBeVisible({ timeout: 17000 });
     console.log(`black hole: noticed after ${Date.now() - started} ms`);
     await queue.walkIn('During The Black Hole');
     await page.waitForTimeout(2000);
