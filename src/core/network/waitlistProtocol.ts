@@ -14,13 +14,6 @@ export const WaitlistStatus = {
 export type WaitlistStatus = (typeof WaitlistStatus)[keyof typeof WaitlistStatus];
 export const WAITLIST_STATUSES: readonly WaitlistStatus[] = Object.values(WaitlistStatus);
 
-export const QueueEvent = {
-  joinBarberRoom: 'join_barber_room',
-  transitionState: 'barber_transition_state',
-  delayInjected: 'barber_delay_injected',
-  queueUpdated: 'queue_updated',
-} as const;
-
 /** One client of the waitlist, as the queue server sends it. */
 export interface QueueEntry {
   position: number;
