@@ -21,7 +21,7 @@ import {
   shapeProblem,
 } from './payloadChecks.ts';
 import { securityHeaders, serveStatic } from './staticFiles.ts';
-import { WaitlistStore } from './waitlistStore.ts';
+import { WaitlistStore, type Outcome } from './waitlistStore.ts';
 
 export interface QueueServerOptions {
   /** The built app to serve; nothing is served when absent. */
@@ -48,6 +48,7 @@ const MAX_MESSAGE_BYTES = 4096;
 const MAX_HTTP_BODY_BYTES = 4096;
 
 const roomOf = (barberId: string) => `barber:${barberId}`;
+const KNOWN_EVENTS = ['join_barber_room', 'barber_transition_state', 'barber_delay_injected'];
 
 /** An `Origin` is accepted when its host is the request's own, or when it is listed. */
 export function isAllowedOrigin(
@@ -176,10 +177,12 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   );
   const namespace = io.of(QUEUE_NAMESPACE);
 
+  function updateFor(barberId: string) {
+    return { fullQueue: { entries: store.entries(barberId) } };
+  }
+
   function pushQueue(barberId: string): void {
-    namespace
-      .to(roomOf(barberId))
-      .emit('queue_updated', { fullQueue: { entries: store.entries(barberId) } });
+    namespace.to(roomOf(barberId)).emit('queue_updated', updateFor(barberId));
   }
 
   namespace.on('connection', (socket: QueueSocket) => {
@@ -188,9 +191,29 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       if (typeof ack === 'function')
         (ack as (answer: RequestAnswer) => void)({ success: false, error: reason });
     };
-    const actingBarber = (payload: unknown): string | null => {
-      const barberId = (payload as { barberId: string }).barberId;
-      return socket.data.barberId === barberId ? barberId : null;
+
+    /**
+     * An acknowledged request: checked for its shape and its sender (only the barber whose room
+     * this socket joined), applied, answered, and the barber's room gets the new list.
+     */
+    const handleRequest = (
+      event: 'barber_transition_state' | 'barber_delay_injected',
+      shape: Parameters<typeof shapeProblem>[1],
+      apply: (barberId: string, payload: Record<string, unknown>) => Outcome,
+    ) => {
+      socket.on(event, (payload: unknown, ack?: unknown) => {
+        const problem = shapeProblem(payload, shape);
+        if (problem !== null) return refuse(event, problem, ack);
+        const fields = payload as Record<string, unknown>;
+        const barberId = socket.data.barberId;
+        if (barberId === undefined || fields.barberId !== barberId) {
+          return refuse(event, 'not joined to this barber', ack);
+        }
+        const outcome = apply(barberId, fields);
+        if (!outcome.ok) return refuse(event, outcome.error, ack);
+        if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)({ success: true });
+        pushQueue(barberId);
+      });
     };
 
     socket.on('join_barber_room', (payload: unknown) => {
@@ -200,37 +223,18 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       if (socket.data.barberId !== undefined) void socket.leave(roomOf(socket.data.barberId));
       socket.data.barberId = barberId;
       void socket.join(roomOf(barberId));
-      socket.emit('queue_updated', { fullQueue: { entries: store.entries(barberId) } });
+      socket.emit('queue_updated', updateFor(barberId));
     });
 
-    socket.on('barber_transition_state', (payload: unknown, ack?: unknown) => {
-      const problem = shapeProblem(payload, TRANSITION_SHAPE);
-      if (problem !== null) return refuse('barber_transition_state', problem, ack);
-      const barberId = actingBarber(payload);
-      if (barberId === null)
-        return refuse('barber_transition_state', 'not joined to this barber', ack);
-      const { customerId, targetState } = payload as { customerId: string; targetState: string };
-      const outcome = store.transition(barberId, customerId, targetState);
-      if (!outcome.ok) return refuse('barber_transition_state', outcome.error, ack);
-      if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)({ success: true });
-      pushQueue(barberId);
-    });
-
-    socket.on('barber_delay_injected', (payload: unknown, ack?: unknown) => {
-      const problem = shapeProblem(payload, DELAY_SHAPE);
-      if (problem !== null) return refuse('barber_delay_injected', problem, ack);
-      const barberId = actingBarber(payload);
-      if (barberId === null)
-        return refuse('barber_delay_injected', 'not joined to this barber', ack);
-      const outcome = store.setDelay(barberId, (payload as { delayMinutes: number }).delayMinutes);
-      if (!outcome.ok) return refuse('barber_delay_injected', outcome.error, ack);
-      if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)({ success: true });
-      pushQueue(barberId);
-    });
+    handleRequest('barber_transition_state', TRANSITION_SHAPE, (barberId, fields) =>
+      store.transition(barberId, fields.customerId as string, fields.targetState as string),
+    );
+    handleRequest('barber_delay_injected', DELAY_SHAPE, (barberId, fields) =>
+      store.setDelay(barberId, fields.delayMinutes as number),
+    );
 
     socket.onAny((event: unknown) => {
-      const known = ['join_barber_room', 'barber_transition_state', 'barber_delay_injected'];
-      if (typeof event !== 'string' || !known.includes(event)) {
+      if (typeof event !== 'string' || !KNOWN_EVENTS.includes(event)) {
         log(`ignored unknown event from ${socket.id}: ${String(event).slice(0, 40)}`);
       }
     });
