@@ -50,6 +50,16 @@ export class TestQueue {
   }
 }
 
+/** A test's own queue server, started before the test and stopped after it. */
+export function testQueueFixture(store?: WaitlistStore) {
+  return async ({}: object, use: (queue: TestQueue) => Promise<void>) => {
+    const queue = new TestQueue(store);
+    await queue.start();
+    await use(queue);
+    await queue.stop();
+  };
+}
+
 interface Fixtures {
   queue: TestQueue;
   /** Requests to any host but the test's server: aborted, recorded, and expected to be none. */
@@ -57,12 +67,7 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  queue: async ({}, use) => {
-    const queue = new TestQueue();
-    await queue.start();
-    await use(queue);
-    await queue.stop();
-  },
+  queue: testQueueFixture(),
   // A test that expects another host answers it with a page route, which runs before this one.
   externalRequests: async ({ context, queue }, use) => {
     const external: string[] = [];

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { TestQueue } from '../e2e/fixtures.ts';
+import { TestQueue, testQueueFixture } from '../e2e/fixtures.ts';
 import { TcpProxy } from './tcpProxy.ts';
 
 interface FaultFixtures {
@@ -11,12 +11,7 @@ interface FaultFixtures {
 
 /** The console in Chromium, reaching its own reference server through a faulty network. */
 export const test = base.extend<FaultFixtures>({
-  queue: async ({}, use) => {
-    const queue = new TestQueue();
-    await queue.start();
-    await use(queue);
-    await queue.stop();
-  },
+  queue: testQueueFixture(),
   network: async ({ queue }, use) => {
     const network = await TcpProxy.start(queue.port);
     await use(network);

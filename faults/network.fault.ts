@@ -1,5 +1,5 @@
 import { WaitlistStore, type Outcome } from '../server/waitlistStore.ts';
-import { TestQueue } from '../e2e/fixtures.ts';
+import { testQueueFixture } from '../e2e/fixtures.ts';
 import { currentWithin, expect, openConsole, test } from './fixtures.ts';
 
 /** Remembers every transition the server applied, in order. */
@@ -17,14 +17,7 @@ const RECONNECTING = 'Reconnecting to queue server…';
 test.describe('the console under network faults', () => {
   test.describe('a server killed and restarted', () => {
     const recording = new RecordingStore();
-    test.use({
-      queue: async ({}, use) => {
-        const queue = new TestQueue(recording);
-        await queue.start();
-        await use(queue);
-        await queue.stop();
-      },
-    });
+    test.use({ queue: testQueueFixture(recording) });
 
     test('20 times: re-joined and current within 6 s, taps made while down applied once, in order', async ({
       page,
