@@ -33,7 +33,7 @@ export interface QueueConsoleState {
 }
 
 /** The head entry: the first of the list, or undefined when the list is empty. */
-export function headEntry(entries: readonly unknown[]): unknown {
+function headEntry(entries: readonly unknown[]): unknown {
   return entries[0];
 }
 
