@@ -2,9 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { QueueEntry } from '../src/core/network/waitlistProtocol.ts';
+import {
+  DEMO_BARBER_ID,
+  QUEUE_NAMESPACE,
+  barberRoom,
+  type QueueEntry,
+} from '../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
-import { WaitlistStore } from '../server/waitlistStore.ts';
+import { MemoryStore } from '../server/store/memoryStore.ts';
 import { floorPageHtml } from './floorPage.ts';
 import { PUSH_PROBE } from './pageProbe.ts';
 
@@ -29,7 +34,7 @@ export async function startBenchServers(): Promise<BenchServers> {
   const floorPort = (floor.address() as AddressInfo).port;
   const queue = createQueueServer({
     staticDir: join(process.cwd(), 'dist'),
-    store: new WaitlistStore(),
+    store: new MemoryStore(),
     allowedOrigins: [`http://127.0.0.1:${floorPort}`],
     log: () => undefined,
   });
@@ -63,8 +68,8 @@ export function listFor(size: number, k: number): QueueEntry[] {
 
 export function pushList(servers: BenchServers, entries: QueueEntry[], seq: number): void {
   servers.queue.io
-    .of('/queue')
-    .to('barber:usr_barber01e2')
+    .of(QUEUE_NAMESPACE)
+    .to(barberRoom(DEMO_BARBER_ID))
     .emit('queue_updated', { fullQueue: { entries }, benchSeq: seq } as never);
 }
 

@@ -8,7 +8,7 @@ import {
   targetStateFor,
   transitionPayload,
   type QueueEntry,
-} from '../src/core/network/waitlistProtocol.ts';
+} from '../protocol/waitlistProtocol.ts';
 
 const [endpoint, barbersArg, durationArg] = process.argv.slice(2);
 const barbers = (barbersArg ?? '').split(',');

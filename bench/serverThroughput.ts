@@ -3,9 +3,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { Server } from 'socket.io';
-import { WaitlistStatus, type QueueEntry } from '../src/core/network/waitlistProtocol.ts';
+import { WaitlistStatus, type QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer } from '../server/queueServer.ts';
-import { WaitlistStore, type Outcome } from '../server/waitlistStore.ts';
+import { MemoryStore } from '../server/store/memoryStore.ts';
+import type { Outcome } from '../server/store/waitlistStore.ts';
 import { percentile, round } from './stats.ts';
 
 const run = promisify(execFile);
@@ -15,11 +16,15 @@ const QUEUE_LENGTH = 20;
 const DURATION_MS = 5000;
 
 /** Keeps every queue at 20: each completed client is followed by a new walk-in. */
-class ReplenishingStore extends WaitlistStore {
-  override transition(barberId: string, customerId: string, targetState: string): Outcome {
-    const outcome = super.transition(barberId, customerId, targetState);
+class ReplenishingStore extends MemoryStore {
+  override async transition(
+    barberId: string,
+    customerId: string,
+    targetState: string,
+  ): Promise<Outcome> {
+    const outcome = await super.transition(barberId, customerId, targetState);
     if (outcome.ok && targetState === WaitlistStatus.COMPLETED)
-      this.addWalkIn(barberId, 'Next Client');
+      await this.addWalkIn(barberId, 'Next Client');
     return outcome;
   }
 }
@@ -84,7 +89,8 @@ function summary(latencies: number[], seconds: number) {
 export async function measureServerThroughput() {
   const store = new ReplenishingStore();
   for (const barberId of barberIds) {
-    for (let index = 0; index < QUEUE_LENGTH; index++) store.addWalkIn(barberId, `Client ${index}`);
+    for (let index = 0; index < QUEUE_LENGTH; index++)
+      await store.addWalkIn(barberId, `Client ${index}`);
   }
   const server = createQueueServer({ store, log: () => undefined });
   const port = await server.listen(0, '127.0.0.1');

@@ -46,7 +46,7 @@ test('the barber calls, starts and completes the head client', async ({ page, qu
   }
   await expect(page.getByRole('button', { name: 'Call Marco Lind' })).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(3);
-  expect(queue.store.servedCount('usr_barber01e2')).toBe(1);
+  expect(await queue.store.servedCount('usr_barber01e2')).toBe(1);
 });
 
 test('pausing gives the card its paused look, restoring its running look', async ({
@@ -154,7 +154,7 @@ test('the console rides out a restart of the queue server', async ({ page, queue
   await queue.stop();
   await expect(page.getByText('Reconnecting to queue server…')).toBeVisible({ timeout: 20000 });
   await screenshot(page, 'manage-reconnecting');
-  queue.store.addWalkIn('usr_barber01e2', 'Came During Outage');
+  await queue.store.addWalkIn('usr_barber01e2', 'Came During Outage');
   await queue.restart();
   await expect(page.getByText('Reconnecting to queue server…')).toHaveCount(0, { timeout: 10000 });
   await expect(page.getByRole('listitem')).toHaveCount(5);
@@ -168,7 +168,7 @@ test('10,000 waiting clients build no more rows than fit on the screen', async (
 }) => {
   await signIn(page, queue);
   for (let index = 0; index < 9999; index++)
-    queue.store.addWalkIn('usr_barber01e2', `Client ${index}`);
+    await queue.store.addWalkIn('usr_barber01e2', `Client ${index}`);
   await queue.walkIn('Last Client');
   await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(5);
   expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);

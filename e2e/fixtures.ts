@@ -3,7 +3,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
-import { seedDemoQueue, WaitlistStore } from '../server/waitlistStore.ts';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { MemoryStore } from '../server/store/memoryStore.ts';
+import { seedDemoQueue, type WaitlistStore } from '../server/store/waitlistStore.ts';
 
 const DIST = join(process.cwd(), 'dist');
 const SHOTS = join(process.cwd(), 'e2e', 'screenshots');
@@ -13,9 +15,9 @@ mkdirSync(SHOTS, { recursive: true });
 export class TestQueue {
   server: QueueServer;
   port = 0;
+  private seeded = false;
 
-  constructor(readonly store: WaitlistStore = new WaitlistStore()) {
-    seedDemoQueue(this.store);
+  constructor(readonly store: WaitlistStore = new MemoryStore()) {
     this.server = this.create();
   }
 
@@ -27,7 +29,10 @@ export class TestQueue {
     return `http://127.0.0.1:${this.port}/`;
   }
 
+  /** Seeds the demo queue once, then listens. */
   async start(): Promise<void> {
+    if (!this.seeded) await seedDemoQueue(this.store);
+    this.seeded = true;
     this.port = await this.server.listen(this.port, '127.0.0.1');
   }
 
@@ -41,7 +46,7 @@ export class TestQueue {
     await this.start();
   }
 
-  async walkIn(customerName: string, barberId = 'usr_barber01e2'): Promise<Response> {
+  async walkIn(customerName: string, barberId = DEMO_BARBER_ID): Promise<Response> {
     return fetch(`${this.url}api/barbers/${barberId}/walk-ins`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { TestQueue, testQueueFixture } from '../e2e/fixtures.ts';
 import { TcpProxy } from './tcpProxy.ts';
 
@@ -56,8 +57,8 @@ export async function shown(page: Page): Promise<{ name: string; status: string;
 }
 
 /** What the console should show for the server's list now. */
-export function expectedFor(queue: TestQueue) {
-  const entries = queue.store.entries('usr_barber01e2');
+export async function expectedFor(queue: TestQueue) {
+  const entries = await queue.store.entries(DEMO_BARBER_ID);
   const head = entries[0];
   return head === undefined
     ? { name: 'No Waiting Clients', status: 'Waitlist clear', count: 0 }
@@ -76,7 +77,7 @@ export async function currentWithin(
     .poll(
       async () => {
         const now = await shown(page);
-        const expected = expectedFor(queue);
+        const expected = await expectedFor(queue);
         return JSON.stringify(now) === JSON.stringify(expected) ? 'current' : { now, expected };
       },
       { timeout: limitMs, intervals: [50] },

@@ -1,12 +1,18 @@
-import { WaitlistStore, type Outcome } from '../server/waitlistStore.ts';
+import { MemoryStore } from '../server/store/memoryStore.ts';
+import type { Outcome } from '../server/store/waitlistStore.ts';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { testQueueFixture } from '../e2e/fixtures.ts';
 import { currentWithin, expect, openConsole, test } from './fixtures.ts';
 
 /** Remembers every transition the server applied, in order. */
-class RecordingStore extends WaitlistStore {
+class RecordingStore extends MemoryStore {
   readonly applied: string[] = [];
-  override transition(barberId: string, customerId: string, targetState: string): Outcome {
-    const outcome = super.transition(barberId, customerId, targetState);
+  override async transition(
+    barberId: string,
+    customerId: string,
+    targetState: string,
+  ): Promise<Outcome> {
+    const outcome = await super.transition(barberId, customerId, targetState);
     if (outcome.ok) this.applied.push(`${customerId} ${targetState}`);
     return outcome;
   }
@@ -34,7 +40,7 @@ test.describe('the console under network faults', () => {
       for (let round = 1; round <= 20; round++) {
         await queue.stop();
         await expect(page.getByText(RECONNECTING)).toBeVisible({ timeout: 6000 });
-        const head = queue.store.entries('usr_barber01e2')[0];
+        const head = (await queue.store.entries(DEMO_BARBER_ID))[0];
         const action = page.getByRole('button', {
           name: /^(Call |Start Service with |Complete Service)/,
         });
@@ -48,7 +54,7 @@ test.describe('the console under network faults', () => {
           await action.click();
           tapped.push(`${head.customerId} ${target}`);
         }
-        queue.store.addWalkIn('usr_barber01e2', `Walk-in ${round}`);
+        await queue.store.addWalkIn(DEMO_BARBER_ID, `Walk-in ${round}`);
         await queue.restart();
         times.push(await currentWithin(page, queue, 6000));
         await expect(page.getByText(RECONNECTING)).toHaveCount(0);

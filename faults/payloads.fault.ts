@@ -1,4 +1,9 @@
-import { takeUpdate } from '../src/core/network/waitlistProtocol.ts';
+import {
+  DEMO_BARBER_ID,
+  QUEUE_NAMESPACE,
+  barberRoom,
+  takeUpdate,
+} from '../protocol/waitlistProtocol.ts';
 import { upNextLines } from '../src/features/dashboard/data/queueConsole.ts';
 import { expect, openConsole, random, shown, test } from './fixtures.ts';
 
@@ -89,8 +94,8 @@ test('1,000 generated updates of every shape: no uncaught error, and the list fo
     };
   });
   await openConsole(page, network);
-  const room = queue.server.io.of('/queue').to('barber:usr_barber01e2');
-  let expected: readonly unknown[] = queue.store.entries('usr_barber01e2');
+  const room = queue.server.io.of(QUEUE_NAMESPACE).to(barberRoom(DEMO_BARBER_ID));
+  let expected: readonly unknown[] = await queue.store.entries(DEMO_BARBER_ID);
   await expect.poll(() => shown(page).then((now) => now.count)).toBe(expected.length);
   const framesAtStart = await page.evaluate(
     () => (window as unknown as { __updates: { frames: number } }).__updates.frames,

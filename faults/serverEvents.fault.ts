@@ -3,7 +3,7 @@ import {
   WAITLIST_STATUSES,
   targetStateFor,
   type QueueEntry,
-} from '../src/core/network/waitlistProtocol.ts';
+} from '../protocol/waitlistProtocol.ts';
 import { expect, random, test } from './fixtures.ts';
 
 const BARBERS = ['usr_barber01e2', 'usr_b', 'usr_c', 'usr_d'];
@@ -15,7 +15,8 @@ test('10,000 generated client events: the server stays up and every queue keeps 
 }) => {
   test.setTimeout(120000);
   for (const barberId of BARBERS.slice(1)) {
-    for (let index = 0; index < 15; index++) queue.store.addWalkIn(barberId, `Client ${index}`);
+    for (let index = 0; index < 15; index++)
+      await queue.store.addWalkIn(barberId, `Client ${index}`);
   }
   const rng = random(42);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rng() * items.length)] as T;
@@ -93,7 +94,7 @@ test('10,000 generated client events: the server stays up and every queue keeps 
   const alive = await fetch(`${queue.url}api/barbers/usr_barber01e2/queue`);
   expect(alive.status).toBe(200);
   for (const barberId of BARBERS) {
-    const entries = queue.store.entries(barberId);
+    const entries = await queue.store.entries(barberId);
     expect(entries.map((entry) => entry.position)).toEqual(entries.map((_, index) => index + 1));
     expect(
       entries.every(

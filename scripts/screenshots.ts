@@ -6,14 +6,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createQueueServer } from '../server/queueServer.ts';
-import { seedDemoQueue, WaitlistStore } from '../server/waitlistStore.ts';
+import { MemoryStore } from '../server/store/memoryStore.ts';
+import { seedDemoQueue } from '../server/store/waitlistStore.ts';
 import { chromiumPath } from './chromiumPath.ts';
 
 const outDir = join(process.cwd(), 'screenshots');
 mkdirSync(outDir, { recursive: true });
 
-const store = new WaitlistStore();
-seedDemoQueue(store);
+const store = new MemoryStore();
+await seedDemoQueue(store);
 const server = createQueueServer({
   staticDir: join(process.cwd(), 'dist'),
   store,

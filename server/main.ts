@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createQueueServer } from './queueServer.ts';
-import { seedDemoQueue, WaitlistStore } from './waitlistStore.ts';
+import { MemoryStore } from './store/memoryStore.ts';
+import { seedDemoQueue } from './store/waitlistStore.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -24,8 +25,8 @@ function builtQueueSources(raw: string | undefined): string[] {
   }
 }
 
-const store = new WaitlistStore();
-if (env.SEED !== 'off') seedDemoQueue(store);
+const store = new MemoryStore();
+if (env.SEED !== 'off') await seedDemoQueue(store);
 
 const server = createQueueServer({
   staticDir,

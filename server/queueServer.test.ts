@@ -1,9 +1,12 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { QueueEntry } from '../src/core/network/waitlistProtocol.ts';
-import { createQueueServer, isAllowedOrigin, type QueueServer } from './queueServer.ts';
-import { DEMO_BARBER_ID, seedDemoQueue, WaitlistStore } from './waitlistStore.ts';
+import type { QueueEntry } from '../protocol/waitlistProtocol.ts';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { isAllowedOrigin } from './http/origins.ts';
+import { createQueueServer, type QueueServer } from './queueServer.ts';
+import { MemoryStore } from './store/memoryStore.ts';
+import { seedDemoQueue } from './store/waitlistStore.ts';
 import { until } from '../src/test/until.ts';
 
 let server: QueueServer;
@@ -12,8 +15,8 @@ const logLines: string[] = [];
 const clients: Socket[] = [];
 
 beforeEach(async () => {
-  const store = new WaitlistStore();
-  seedDemoQueue(store);
+  const store = new MemoryStore();
+  await seedDemoQueue(store);
   logLines.length = 0;
   server = createQueueServer({ store, log: (line) => logLines.push(line) });
   const port = await server.listen(0, '127.0.0.1');
@@ -69,7 +72,7 @@ describe('the reference queue server', () => {
       'Tomas Reyes',
     ]);
     expect(console.latest()[0]?.position).toBe(1);
-    expect(server.store.servedCount(DEMO_BARBER_ID)).toBe(1);
+    expect(await server.store.servedCount(DEMO_BARBER_ID)).toBe(1);
   });
 
   it.each([
@@ -85,14 +88,14 @@ describe('the reference queue server', () => {
       targetState,
     });
     expect(answer).toMatchObject({ success: false, error: expect.any(String) });
-    expect(server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+    expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
   });
 
   it('refuses a socket acting on a queue it has not joined', async () => {
     const intruder = await barber('usr_other');
     const answer = await intruder.request('barber_transition_state', {
       barberId: DEMO_BARBER_ID,
-      customerId: server.store.entries(DEMO_BARBER_ID)[0]?.customerId,
+      customerId: (await server.store.entries(DEMO_BARBER_ID))[0]?.customerId,
       targetState: 'CALLED',
     });
     expect(answer).toEqual({ success: false, error: 'not joined to this barber' });
@@ -101,8 +104,8 @@ describe('the reference queue server', () => {
       delayMinutes: 9999,
     });
     expect(delay).toMatchObject({ success: false });
-    expect(server.store.entries(DEMO_BARBER_ID)[0]?.status).toBe('WAITING');
-    expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
+    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.status).toBe('WAITING');
+    expect(await server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
     expect(logLines.some((line) => line.startsWith('refused barber_transition_state'))).toBe(true);
   });
 
@@ -121,13 +124,13 @@ describe('the reference queue server', () => {
     expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([
       9999, 10019, 10039, 10059,
     ]);
-    expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(true);
+    expect(await server.store.isPaused(DEMO_BARBER_ID)).toBe(true);
     expect(
       await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 }),
     ).toEqual({
       success: true,
     });
-    expect(server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
+    expect(await server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
   });
 
   it.each([
@@ -142,7 +145,7 @@ describe('the reference queue server', () => {
       delayMinutes,
     });
     expect(answer).toMatchObject({ success: false });
-    expect(server.store.entries(DEMO_BARBER_ID)[0]?.estimatedWaitMinutes).toBe(0);
+    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(0);
   });
 
   it('moves a socket that joins another barber to that room', async () => {
@@ -193,10 +196,10 @@ describe('the reference queue server', () => {
     ],
   ])('refuses %s with the queue unchanged', async (_case, event, payload) => {
     const console = await barber();
-    const before = server.store.entries(DEMO_BARBER_ID);
+    const before = await server.store.entries(DEMO_BARBER_ID);
     const answer = await console.request(event, payload);
     expect(answer).toMatchObject({ success: false });
-    expect(server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+    expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
   });
 
   it('survives events without a callback, unknown events and oversized messages', async () => {
@@ -250,7 +253,7 @@ describe('walk-ins over HTTP', () => {
     const response = await post(DEMO_BARBER_ID, body);
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('error');
-    expect(server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
   });
 
   it('refuses a foreign origin and a form post', async () => {
@@ -264,7 +267,7 @@ describe('walk-ins over HTTP', () => {
       body: '{"customerName":"A"}',
     });
     expect(form.status).toBe(415);
-    expect(server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
   });
 });
 

@@ -1,4 +1,4 @@
-import { QUEUE_NAMESPACE } from './waitlistProtocol.ts';
+import { QUEUE_NAMESPACE } from '../../../protocol/waitlistProtocol.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 

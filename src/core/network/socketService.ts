@@ -6,8 +6,12 @@ import { queueEndpoint } from './queueEndpoint.ts';
 import { closeStalledAttempts, keepAcksAcrossLoss } from './socketClientQuirks.ts';
 import { tolerantParser } from './tolerantParser.ts';
 import { tolerantTransport } from './tolerantTransport.ts';
-import type { DelayPayload, JoinPayload, TransitionPayload } from './waitlistProtocol.ts';
-import { QUEUE_NAMESPACE } from './waitlistProtocol.ts';
+import type {
+  DelayPayload,
+  JoinPayload,
+  TransitionPayload,
+} from '../../../protocol/waitlistProtocol.ts';
+import { QUEUE_NAMESPACE } from '../../../protocol/waitlistProtocol.ts';
 
 /**
  * What happens to the namespace connection: accepted; lost (the client reconnects by itself);

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RawQueuePeer, type RawConnection } from '../../test/rawQueuePeer.ts';
 import { captureDebugLog } from '../log/debugLog.ts';
 import { SocketService } from './socketService.ts';
-import { delayPayload, joinPayload, transitionPayload } from './waitlistProtocol.ts';
+import {
+  delayPayload,
+  joinPayload,
+  transitionPayload,
+} from '../../../protocol/waitlistProtocol.ts';
 import { until } from '../../test/until.ts';
 
 let peer: RawQueuePeer;

@@ -1,20 +1,20 @@
 import type { ConnectionChange, SocketService } from '../../../core/network/socketService.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import {
+  DEMO_BARBER_ID,
   WaitlistStatus,
   delayPayload,
-  entryMember,
   isExplicitFailure,
   isTransitionSuccess,
   joinPayload,
   takeUpdate,
   targetStateFor,
-  textForm,
   transitionPayload,
   type WaitlistStatus as Status,
-} from '../../../core/network/waitlistProtocol.ts';
+} from '../../../../protocol/waitlistProtocol.ts';
+import { entryMember, textForm } from './entryText.ts';
 
-export const BARBER_ID = 'usr_barber01e2';
+export const BARBER_ID = DEMO_BARBER_ID;
 /** A request that went out and got no answer is given up after this long. */
 export const ANSWER_TIMEOUT_MS = 10000;
 /** At start, the reconnecting line shows only when the first connection takes longer. */

@@ -5,7 +5,7 @@ import { captureDebugLog } from '../../../core/log/debugLog.ts';
 import { RawQueuePeer } from '../../../test/rawQueuePeer.ts';
 import { renderApp, socketServiceOverride } from '../../../test/renderApp.tsx';
 import { createQueueServer, type QueueServer } from '../../../../server/queueServer.ts';
-import { WaitlistStore } from '../../../../server/waitlistStore.ts';
+import { MemoryStore } from '../../../../server/store/memoryStore.ts';
 import { QueueManagerView } from './QueueManagerView.tsx';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -43,9 +43,9 @@ describe('the console on a live queue', () => {
   let endpoint: string;
 
   beforeEach(async () => {
-    const store = new WaitlistStore();
-    store.addWalkIn('usr_barber01e2', 'Ana');
-    store.addWalkIn('usr_barber01e2', '<img src=x onerror=alert(1)>');
+    const store = new MemoryStore();
+    await store.addWalkIn('usr_barber01e2', 'Ana');
+    await store.addWalkIn('usr_barber01e2', '<img src=x onerror=alert(1)>');
     server = createQueueServer({ store, log: () => undefined });
     endpoint = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}/queue`;
   });
@@ -81,7 +81,7 @@ describe('the console on a live queue', () => {
     expect(screen.getByTestId('up-next-card').dataset.look).toBe('paused');
     await screen.findByText('Queue Paused (Auto delay applied)');
     expect(screen.getByRole('button', { name: 'Call Ana' })).toHaveProperty('disabled', true);
-    await waitFor(() => expect(server.store.isPaused('usr_barber01e2')).toBe(true));
+    await waitFor(async () => expect(await server.store.isPaused('usr_barber01e2')).toBe(true));
     await user.click(toggle);
     await screen.findByText('Queue Restored', {}, { timeout: 6000 });
     expect(screen.getByTestId('up-next-card').dataset.look).toBe('running');

@@ -5,6 +5,12 @@
 
 export const QUEUE_NAMESPACE = '/queue';
 
+/** The barber the console and the demo queue are built for. */
+export const DEMO_BARBER_ID = 'usr_barber01e2';
+
+/** The Socket.IO room of one barber's consoles: every change of that barber's queue is pushed there. */
+export const barberRoom = (barberId: string): string => `barber:${barberId}`;
+
 export const WaitlistStatus = {
   WAITING: 'WAITING',
   CALLED: 'CALLED',
@@ -54,6 +60,13 @@ export interface ClientToServerEvents {
   barber_delay_injected: (payload: DelayPayload, ack: (answer: RequestAnswer) => void) => void;
 }
 
+/** The events a console may send, as the server knows them. */
+export const CLIENT_EVENTS: readonly (keyof ClientToServerEvents)[] = [
+  'join_barber_room',
+  'barber_transition_state',
+  'barber_delay_injected',
+];
+
 export interface ServerToClientEvents {
   queue_updated: (payload: UpdatePayload) => void;
 }
@@ -85,7 +98,7 @@ export function targetStateFor(status: unknown): WaitlistStatus {
   return WaitlistStatus.CALLED;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -112,28 +125,4 @@ export function takeUpdate(payload: unknown): readonly unknown[] | null {
   const entries = fullQueue.entries;
   if (entries === undefined || entries === null) return [];
   return Array.isArray(entries) ? entries : null;
-}
-
-/** Reads one member of a received entry; an entry that is not an object has none. */
-export function entryMember(entry: unknown, member: keyof QueueEntry): unknown {
-  return isRecord(entry) ? entry[member] : undefined;
-}
-
-/**
- * The text form in which screens insert a value: a text unchanged, a whole number as its decimal
- * digits, an absent value as the word null. Other values get their plain JSON-like form.
- */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return Object.is(value, -0) ? '0' : BigInt(value).toString();
-    return String(value);
-  }
-  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }

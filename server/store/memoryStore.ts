@@ -2,12 +2,16 @@ import { randomUUID } from 'node:crypto';
 import {
   PAUSE_DELAY_MINUTES,
   WaitlistStatus,
+  targetStateFor,
   type QueueEntry,
-} from '../src/core/network/waitlistProtocol.ts';
-
-/** How long one client's service takes, in minutes, for the wait estimates. */
-export const SERVICE_MINUTES = 20;
-export const MAX_NAME_LENGTH = 60;
+} from '../../protocol/waitlistProtocol.ts';
+import {
+  MAX_NAME_LENGTH,
+  SERVICE_MINUTES,
+  type Outcome,
+  type WaitlistStore,
+  type WalkInOutcome,
+} from './waitlistStore.ts';
 
 interface Client {
   customerId: string;
@@ -21,16 +25,8 @@ interface BarberQueue {
   served: Array<{ customerId: string; customerName: string; completedAt: Date }>;
 }
 
-export type Outcome = { ok: true } | { ok: false; error: string };
-
-const NEXT_STATE: Partial<Record<WaitlistStatus, WaitlistStatus>> = {
-  WAITING: WaitlistStatus.CALLED,
-  CALLED: WaitlistStatus.IN_PROGRESS,
-  IN_PROGRESS: WaitlistStatus.COMPLETED,
-};
-
-/** Every barber's waitlist, in memory. The server is the one owner of the queues. */
-export class WaitlistStore {
+/** Every barber's waitlist in this process's memory: for tests; a restart loses it. */
+export class MemoryStore implements WaitlistStore {
   private readonly queues = new Map<string, BarberQueue>();
 
   private queue(barberId: string): BarberQueue {
@@ -43,7 +39,11 @@ export class WaitlistStore {
   }
 
   /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
-  entries(barberId: string): QueueEntry[] {
+  entries(barberId: string): Promise<QueueEntry[]> {
+    return Promise.resolve(this.listOf(barberId));
+  }
+
+  private listOf(barberId: string): QueueEntry[] {
     const queue = this.queues.get(barberId);
     if (queue === undefined) return [];
     return queue.clients.map((client, index) => ({
@@ -55,19 +55,18 @@ export class WaitlistStore {
     }));
   }
 
-  isPaused(barberId: string): boolean {
-    return this.queues.get(barberId)?.delayMinutes === PAUSE_DELAY_MINUTES;
+  isPaused(barberId: string): Promise<boolean> {
+    return Promise.resolve(this.queues.get(barberId)?.delayMinutes === PAUSE_DELAY_MINUTES);
   }
 
-  servedCount(barberId: string): number {
-    return this.queues.get(barberId)?.served.length ?? 0;
+  servedCount(barberId: string): Promise<number> {
+    return Promise.resolve(this.queues.get(barberId)?.served.length ?? 0);
   }
 
-  /** Adds a walk-in at the end of the queue; the name is trimmed and 1 to 60 characters long. */
-  addWalkIn(barberId: string, customerName: string): QueueEntry | { error: string } {
+  addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
     const name = customerName.trim();
     if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
-      return { error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters` };
+      return Promise.resolve({ error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters` });
     }
     const queue = this.queue(barberId);
     queue.clients.push({
@@ -75,20 +74,23 @@ export class WaitlistStore {
       customerName: name,
       status: WaitlistStatus.WAITING,
     });
-    const entry = this.entries(barberId).at(-1);
+    const entry = this.listOf(barberId).at(-1);
     if (entry === undefined) throw new Error('walk-in vanished');
-    return entry;
+    return Promise.resolve(entry);
   }
 
-  /** Moves a client one step forward; a completed client leaves the list for the served log. */
-  transition(barberId: string, customerId: string, targetState: string): Outcome {
+  transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
+    return Promise.resolve(this.step(barberId, customerId, targetState));
+  }
+
+  private step(barberId: string, customerId: string, targetState: string): Outcome {
     const queue = this.queues.get(barberId);
     const index = queue?.clients.findIndex((client) => client.customerId === customerId) ?? -1;
     const client = queue?.clients[index];
     if (queue === undefined || client === undefined) {
       return { ok: false, error: 'no such client in this queue' };
     }
-    if (NEXT_STATE[client.status] !== targetState) {
+    if (targetStateFor(client.status) !== targetState) {
       return { ok: false, error: `cannot move a ${client.status} client to ${targetState}` };
     }
     if (targetState === WaitlistStatus.COMPLETED) {
@@ -100,22 +102,18 @@ export class WaitlistStore {
     return { ok: true };
   }
 
-  /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
-  setDelay(barberId: string, delayMinutes: number): Outcome {
+  setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
     if (!Number.isInteger(delayMinutes) || delayMinutes < 0 || delayMinutes > PAUSE_DELAY_MINUTES) {
-      return {
+      return Promise.resolve({
         ok: false,
         error: `delayMinutes must be a whole number 0 to ${PAUSE_DELAY_MINUTES}`,
-      };
+      });
     }
     this.queue(barberId).delayMinutes = delayMinutes;
-    return { ok: true };
+    return Promise.resolve({ ok: true });
   }
-}
 
-export const DEMO_BARBER_ID = 'usr_barber01e2';
-const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes'];
-
-export function seedDemoQueue(store: WaitlistStore): void {
-  for (const name of DEMO_CLIENTS) store.addWalkIn(DEMO_BARBER_ID, name);
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }

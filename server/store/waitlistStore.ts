@@ -1,0 +1,34 @@
+import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+
+/** How long one client's service takes, in minutes, for the wait estimates. */
+export const SERVICE_MINUTES = 20;
+export const MAX_NAME_LENGTH = 60;
+
+export type Outcome = { ok: true } | { ok: false; error: string };
+export type WalkInOutcome = QueueEntry | { error: string };
+
+/**
+ * Every barber's waitlist. The server is the one owner of the queues; handlers speak only to
+ * this interface, whichever engine keeps the data. A promise settles once the change is kept,
+ * and a refused change changes nothing.
+ */
+export interface WaitlistStore {
+  /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
+  entries(barberId: string): Promise<QueueEntry[]>;
+  isPaused(barberId: string): Promise<boolean>;
+  /** How many clients the barber has served. */
+  servedCount(barberId: string): Promise<number>;
+  /** Adds a walk-in at the end of the queue; the name is trimmed and 1 to 60 characters long. */
+  addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome>;
+  /** Moves a client one step forward; a completed client leaves the list for the served log. */
+  transition(barberId: string, customerId: string, targetState: string): Promise<Outcome>;
+  /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
+  setDelay(barberId: string, delayMinutes: number): Promise<Outcome>;
+  close(): Promise<void>;
+}
+
+const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes'];
+
+export async function seedDemoQueue(store: WaitlistStore): Promise<void> {
+  for (const name of DEMO_CLIENTS) await store.addWalkIn(DEMO_BARBER_ID, name);
+}
