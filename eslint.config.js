@@ -2,8 +2,42 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import testingLibrary from 'eslint-plugin-testing-library';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/** Checked with type information. */
+const TYPED = ['src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts'];
+
+const FEATURES = ['auth', 'dashboard', 'history', 'notifications', 'settings'];
+const APP_CODE = ['./src', './e2e', './faults', './bench', './scripts'];
+
+/** Who may import whom: app → features → core → protocol; the server takes only the protocol. */
+const boundaries = [
+  ...FEATURES.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'Features do not import each other; src/app composes them.',
+  })),
+  { target: './src/features', from: './src/app', message: 'Features do not import the app.' },
+  {
+    target: './src/core',
+    from: ['./src/features', './src/app'],
+    message: 'Core serves every feature and imports none of them.',
+  },
+  {
+    target: './protocol',
+    from: [...APP_CODE, './server'],
+    message: 'The protocol imports nothing of the app or the server.',
+  },
+  {
+    target: './server',
+    from: APP_CODE,
+    message: 'The server imports only the protocol module.',
+  },
+  { target: './src', from: './server', message: 'The console does not import the server.' },
+];
 
 const noReact = {
   patterns: [
@@ -27,6 +61,13 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: TYPED })),
+  {
+    files: TYPED,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
@@ -40,23 +81,11 @@ export default tseslint.config(
     },
   },
   {
-    // Features never import each other: src/app composes them.
-    files: ['src/features/**'],
-    ignores: ['src/features/**/*.test.ts', 'src/features/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/app/*'], message: 'Features do not import the app.' },
-            {
-              regex: '^\\.\\./\\.\\./\\.\\./(?!\\.\\./)(?!core/)[^/]+/',
-              message: 'Features do not import each other; src/app composes them.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts'],
+    // Tests may start a real queue server.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaries }] },
   },
   {
     // Logic, services and the server are plain TypeScript; views render them.

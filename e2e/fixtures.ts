@@ -17,7 +17,10 @@ export class TestQueue {
   port = 0;
   private seeded = false;
 
-  constructor(readonly store: WaitlistStore = new MemoryStore()) {
+  readonly store: WaitlistStore;
+
+  constructor(store: WaitlistStore = new MemoryStore()) {
+    this.store = store;
     this.server = this.create();
   }
 

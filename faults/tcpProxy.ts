@@ -14,10 +14,12 @@ export class TcpProxy {
   private readonly pairs = new Set<Pair>();
   private blackHoled = false;
 
-  private constructor(
-    private readonly server: Server,
-    private readonly targetPort: number,
-  ) {
+  private readonly server: Server;
+  private readonly targetPort: number;
+
+  private constructor(server: Server, targetPort: number) {
+    this.server = server;
+    this.targetPort = targetPort;
     server.on('connection', (client) => this.accept(client));
   }
 

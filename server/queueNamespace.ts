@@ -9,7 +9,7 @@ import {
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
 import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
 
-interface SocketData {
+export interface QueueSocketData {
   barberId?: string;
 }
 
@@ -17,9 +17,9 @@ export type QueueNamespace = Namespace<
   ClientToServerEvents,
   ServerToClientEvents,
   object,
-  SocketData
+  QueueSocketData
 >;
-type QueueSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, SocketData>;
+type QueueSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, QueueSocketData>;
 
 interface QueueNamespaceOptions {
   store: WaitlistStore;

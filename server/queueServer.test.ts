@@ -87,7 +87,7 @@ describe('the reference queue server', () => {
       customerId: before[0]?.customerId,
       targetState,
     });
-    expect(answer).toMatchObject({ success: false, error: expect.any(String) });
+    expect(answer).toMatchObject({ success: false, error: expect.any(String) as unknown });
     expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
   });
 

@@ -14,7 +14,11 @@ import {
 import { sendJson } from './http/jsonResponses.ts';
 import { isAllowedOrigin } from './http/origins.ts';
 import { createWalkInApi } from './http/walkInApi.ts';
-import { attachQueueNamespace, type QueueNamespace } from './queueNamespace.ts';
+import {
+  attachQueueNamespace,
+  type QueueNamespace,
+  type QueueSocketData,
+} from './queueNamespace.ts';
 import { securityHeaders, serveStatic } from './staticFiles.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
@@ -70,20 +74,27 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest)
     : createHttpServer(onRequest);
 
-  const io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
-    transports: ['websocket'],
-    serveClient: false,
-    maxHttpBufferSize: MAX_MESSAGE_BYTES,
-    pingInterval: options.pingInterval ?? 10000,
-    pingTimeout: options.pingTimeout ?? 5000,
-    // socket.io's cors.origin does not stop a WebSocket-only connection from a foreign page.
-    allowRequest: (request, callback) => {
-      const allowed = isAllowedOrigin(request.headers.origin, request.headers.host, allowedOrigins);
-      if (!allowed)
-        log(`refused connection from origin ${String(request.headers.origin).slice(0, 100)}`);
-      callback(null, allowed);
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, object, QueueSocketData>(
+    httpServer,
+    {
+      transports: ['websocket'],
+      serveClient: false,
+      maxHttpBufferSize: MAX_MESSAGE_BYTES,
+      pingInterval: options.pingInterval ?? 10000,
+      pingTimeout: options.pingTimeout ?? 5000,
+      // socket.io's cors.origin does not stop a WebSocket-only connection from a foreign page.
+      allowRequest: (request, callback) => {
+        const allowed = isAllowedOrigin(
+          request.headers.origin,
+          request.headers.host,
+          allowedOrigins,
+        );
+        if (!allowed)
+          log(`refused connection from origin ${String(request.headers.origin).slice(0, 100)}`);
+        callback(null, allowed);
+      },
     },
-  });
+  );
   const namespace: QueueNamespace = io.of(QUEUE_NAMESPACE);
   pushQueue = attachQueueNamespace(namespace, { store, log }).pushQueue;
 

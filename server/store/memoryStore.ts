@@ -97,7 +97,7 @@ export class MemoryStore implements WaitlistStore {
       queue.clients.splice(index, 1);
       queue.served.push({ customerId, customerName: client.customerName, completedAt: new Date() });
     } else {
-      client.status = targetState as WaitlistStatus;
+      client.status = targetState;
     }
     return { ok: true };
   }

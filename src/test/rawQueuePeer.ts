@@ -2,6 +2,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+const textOf = (data: RawData): string =>
+  Array.isArray(data)
+    ? Buffer.concat(data).toString()
+    : data instanceof ArrayBuffer
+      ? Buffer.from(data).toString()
+      : data.toString();
+
 /**
  * A raw WebSocket peer that plays the server side of Engine.IO 4 / Socket.IO 5 by hand, so that
  * tests can see and send the exact frames.
@@ -21,12 +28,14 @@ export class RawConnection {
   closed = false;
   private waiters: Array<() => void> = [];
 
-  constructor(
-    readonly ws: WebSocket,
-    readonly request: IncomingMessage,
-  ) {
+  readonly ws: WebSocket;
+  readonly request: IncomingMessage;
+
+  constructor(ws: WebSocket, request: IncomingMessage) {
+    this.ws = ws;
+    this.request = request;
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      this.frames.push(isBinary ? '<binary>' : data.toString());
+      this.frames.push(isBinary ? '<binary>' : textOf(data));
       this.wake();
     });
     ws.on('close', () => {
@@ -72,11 +81,15 @@ export class RawConnection {
 export class RawQueuePeer {
   readonly connections: RawConnection[] = [];
   readonly connectionTimes: number[] = [];
-  private constructor(
-    private readonly http: Server,
-    private readonly wss: WebSocketServer,
-    readonly options: Required<PeerOptions>,
-  ) {}
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  readonly options: Required<PeerOptions>;
+
+  private constructor(http: Server, wss: WebSocketServer, options: Required<PeerOptions>) {
+    this.http = http;
+    this.wss = wss;
+    this.options = options;
+  }
 
   static async start(options: PeerOptions = {}): Promise<RawQueuePeer> {
     const http = createServer();
@@ -141,7 +154,7 @@ export class RawQueuePeer {
     }
     if (this.options.autoAccept) {
       ws.on('message', (data: RawData) => {
-        if (data.toString() === '40/queue,') connection.accept();
+        if (textOf(data) === '40/queue,') connection.accept();
       });
     }
   }

@@ -11,8 +11,8 @@ class TolerantDecoder extends Decoder {
     // leave the decoder waiting for attachments and so swallow the frames after it.
     if (
       typeof data === 'string' &&
-      (Number(data.charAt(0)) === PacketType.BINARY_EVENT ||
-        Number(data.charAt(0)) === PacketType.BINARY_ACK)
+      (Number(data.charAt(0)) === (PacketType.BINARY_EVENT as number) ||
+        Number(data.charAt(0)) === (PacketType.BINARY_ACK as number))
     ) {
       return;
     }

@@ -39,7 +39,7 @@ export class ProviderContainer {
 
   constructor(overrides: ReadonlyArray<ProviderOverride<unknown>> = []) {
     for (const { provider: target, create } of overrides) {
-      this.overrides.set(target as Provider<unknown>, create);
+      this.overrides.set(target, create);
     }
   }
 
@@ -49,16 +49,16 @@ export class ProviderContainer {
    */
   read<T>(target: Provider<T>): T {
     if (this.disposed) throw new Error(`Provider container disposed; cannot read ${target.name}`);
-    let entry = this.entries.get(target as Provider<unknown>);
+    let entry = this.entries.get(target);
     if (entry === undefined) {
-      const create = this.overrides.get(target as Provider<unknown>) ?? target.create;
+      const create = this.overrides.get(target) ?? target.create;
       const handle: ProviderHandle = { onDispose: (hook) => this.disposeHooks.push(hook) };
       try {
         entry = { ok: true, value: create(handle) };
       } catch (error) {
         entry = { ok: false, error };
       }
-      this.entries.set(target as Provider<unknown>, entry);
+      this.entries.set(target, entry);
     }
     if (!entry.ok) throw entry.error;
     return entry.value as T;

@@ -1,7 +1,8 @@
 /** The shape every plain-TypeScript store has: a snapshot and a subscription. */
 export interface ReadableStore<S> {
-  getSnapshot(): S;
-  subscribe(listener: () => void): () => void;
+  // Properties, not methods: React is handed them unbound.
+  getSnapshot: () => S;
+  subscribe: (listener: () => void) => () => void;
 }
 
 /** Holds a snapshot and tells its listeners when it is replaced (the set-state call). */

@@ -9,8 +9,8 @@ import { InterFontLoader, type FontLoaderDeps } from './interFontLoader.ts';
 const bytesOf = (file: InterFile) =>
   readFileSync(join('node_modules', '@fontsource', 'inter', 'files', file.name));
 
-const sha256 = async (data: ArrayBuffer) =>
-  createHash('sha256').update(Buffer.from(data)).digest('hex');
+const sha256 = (data: ArrayBuffer) =>
+  Promise.resolve(createHash('sha256').update(Buffer.from(data)).digest('hex'));
 
 function toArrayBuffer(buffer: Buffer): ArrayBuffer {
   return buffer.buffer.slice(
@@ -35,8 +35,9 @@ function loaderWith(
       return serve(file);
     },
     sha256: digest,
-    register: async (file) => {
+    register: (file) => {
       registered.push(file.name);
+      return Promise.resolve();
     },
     reportError: (error) => reported.push(error),
   });

@@ -20,7 +20,11 @@ export class InterFontLoader {
   private readonly started = new Set<string>();
   private noDigestLogged = false;
 
-  constructor(private readonly deps: FontLoaderDeps) {}
+  private readonly deps: FontLoaderDeps;
+
+  constructor(deps: FontLoaderDeps) {
+    this.deps = deps;
+  }
 
   /** Starts loading the files not yet loaded or loading; does not wait for them. */
   ensure(files: readonly InterFile[]): void {

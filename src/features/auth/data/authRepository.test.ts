@@ -77,7 +77,7 @@ describe('authRepositoryProvider', () => {
       first = error;
     }
     expect(String(first)).toContain('app/no-app');
-    expect(() => container.read(authRepositoryProvider)).toThrow(first as Error);
+    expect(() => container.read(authRepositoryProvider)).toThrow(first);
   });
 
   it('obtains the Authentication client of the default app', async () => {

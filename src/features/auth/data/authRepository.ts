@@ -13,11 +13,16 @@ export class AuthRepository {
   /** The barber recorded by the mock sign-in; never cleared. */
   signedInUser: TonsorUser | null = null;
 
-  constructor(readonly firebaseAuth: FirebaseAuthClient) {}
+  readonly firebaseAuth: FirebaseAuthClient;
+
+  constructor(firebaseAuth: FirebaseAuthClient) {
+    this.firebaseAuth = firebaseAuth;
+  }
 
   /** The local mock sign-in: records a new barber in memory, reaching no server. */
-  async signInMockBarber(): Promise<void> {
+  signInMockBarber(): Promise<void> {
     this.signedInUser = { uid: 'mock_usr_barber01e2', email: 'barber@tonsor.invalid' };
+    return Promise.resolve();
   }
 
   /** The recorded barber, else a new record of the barber Firebase knows on this device. */

@@ -1,3 +1,4 @@
+import { DEMO_BARBER_ID } from '../../../../protocol/waitlistProtocol.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import type { AuthRepository } from './authRepository.ts';
 
@@ -17,8 +18,11 @@ export interface LoginFormDeps {
 export class LoginForm extends StoreState<LoginFormState> {
   private mounted = false;
 
-  constructor(private readonly deps: LoginFormDeps) {
-    super({ barberId: 'usr_barber01e2', isLoading: false });
+  private readonly deps: LoginFormDeps;
+
+  constructor(deps: LoginFormDeps) {
+    super({ barberId: DEMO_BARBER_ID, isLoading: false });
+    this.deps = deps;
   }
 
   setMounted(mounted: boolean): void {

@@ -17,9 +17,12 @@ export function textForm(value: unknown): string {
     return String(value);
   }
   if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  // A function, a symbol or a cyclic object has no JSON form: its own string form is the best text.
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return JSON.stringify(value) ?? String(value);
   } catch {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(value);
   }
 }

@@ -102,7 +102,9 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
   private graceTimer: ReturnType<typeof setTimeout> | undefined;
   private pending: PendingRequest | null = null;
 
-  constructor(private readonly deps: QueueConsoleDeps) {
+  private readonly deps: QueueConsoleDeps;
+
+  constructor(deps: QueueConsoleDeps) {
     super({
       isPaused: false,
       queueEntries: [],
@@ -110,6 +112,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       barberId: BARBER_ID,
       showReconnecting: false,
     });
+    this.deps = deps;
   }
 
   /** Set and cleared by the view; callbacks that find the console unmounted do nothing. */
