@@ -54,13 +54,13 @@ export function createWalkInApi(options: WalkInApiOptions) {
     const added =
       problem === null
         ? await store.addWalkIn(barberId, (body as { customerName: string }).customerName)
-        : { error: problem };
-    if ('error' in added) {
+        : ({ ok: false, code: 'invalid', error: problem } as const);
+    if (!added.ok) {
       log(`refused walk-in for ${barberId}: ${added.error}`);
       sendJson(response, 400, { error: added.error }, headers);
       return;
     }
-    sendJson(response, 201, added, headers);
+    sendJson(response, 201, added.entry, headers);
     options.onChange(barberId);
   };
 }

@@ -66,7 +66,11 @@ export class MemoryStore implements WaitlistStore {
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
     const name = customerName.trim();
     if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
-      return Promise.resolve({ error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters` });
+      return Promise.resolve({
+        ok: false,
+        code: 'invalid',
+        error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters`,
+      });
     }
     const queue = this.queue(barberId);
     queue.clients.push({
@@ -76,7 +80,7 @@ export class MemoryStore implements WaitlistStore {
     });
     const entry = this.listOf(barberId).at(-1);
     if (entry === undefined) throw new Error('walk-in vanished');
-    return Promise.resolve(entry);
+    return Promise.resolve({ ok: true, entry });
   }
 
   transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
@@ -88,10 +92,14 @@ export class MemoryStore implements WaitlistStore {
     const index = queue?.clients.findIndex((client) => client.customerId === customerId) ?? -1;
     const client = queue?.clients[index];
     if (queue === undefined || client === undefined) {
-      return { ok: false, error: 'no such client in this queue' };
+      return { ok: false, code: 'not-found', error: 'no such client in this queue' };
     }
     if (targetStateFor(client.status) !== targetState) {
-      return { ok: false, error: `cannot move a ${client.status} client to ${targetState}` };
+      return {
+        ok: false,
+        code: 'invalid',
+        error: `cannot move a ${client.status} client to ${targetState}`,
+      };
     }
     if (targetState === WaitlistStatus.COMPLETED) {
       queue.clients.splice(index, 1);
@@ -106,6 +114,7 @@ export class MemoryStore implements WaitlistStore {
     if (!Number.isInteger(delayMinutes) || delayMinutes < 0 || delayMinutes > PAUSE_DELAY_MINUTES) {
       return Promise.resolve({
         ok: false,
+        code: 'invalid',
         error: `delayMinutes must be a whole number 0 to ${PAUSE_DELAY_MINUTES}`,
       });
     }

@@ -4,8 +4,26 @@ import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol
 export const SERVICE_MINUTES = 20;
 export const MAX_NAME_LENGTH = 60;
 
-export type Outcome = { ok: true } | { ok: false; error: string };
-export type WalkInOutcome = QueueEntry | { error: string };
+/** Why a change was refused, for the handlers' answers (an HTTP status, a log line). */
+export type RefusalCode =
+  /** The request names a state or a value the rules do not allow. */
+  | 'invalid'
+  /** No such client in this barber's queue. */
+  | 'not-found'
+  /** The barber's queue holds as many waiting clients as it may. */
+  | 'queue-full'
+  /** The server keeps as many queues as it may; this barber has none yet. */
+  | 'too-many-queues';
+
+export interface Refusal {
+  ok: false;
+  code: RefusalCode;
+  /** A clear message for the person or the log. */
+  error: string;
+}
+
+export type Outcome = { ok: true } | Refusal;
+export type WalkInOutcome = { ok: true; entry: QueueEntry } | Refusal;
 
 /**
  * Every barber's waitlist. The server is the one owner of the queues; handlers speak only to
