@@ -9,6 +9,8 @@ import {
   MAX_NAME_LENGTH,
   SERVICE_MINUTES,
   type Outcome,
+  type QueueSnapshot,
+  type ServedClient,
   type WaitlistStore,
   type WalkInOutcome,
 } from './waitlistStore.ts';
@@ -22,7 +24,8 @@ interface Client {
 interface BarberQueue {
   clients: Client[];
   delayMinutes: number;
-  served: Array<{ customerId: string; customerName: string; completedAt: Date }>;
+  served: ServedClient[];
+  version: number;
 }
 
 /** Every barber's waitlist in this process's memory: for tests; a restart loses it. */
@@ -32,7 +35,7 @@ export class MemoryStore implements WaitlistStore {
   private queue(barberId: string): BarberQueue {
     let queue = this.queues.get(barberId);
     if (queue === undefined) {
-      queue = { clients: [], delayMinutes: 0, served: [] };
+      queue = { clients: [], delayMinutes: 0, served: [], version: 0 };
       this.queues.set(barberId, queue);
     }
     return queue;
@@ -55,6 +58,22 @@ export class MemoryStore implements WaitlistStore {
     }));
   }
 
+  snapshot(barberId: string): Promise<QueueSnapshot> {
+    return Promise.resolve({
+      version: this.queues.get(barberId)?.version ?? 0,
+      entries: this.listOf(barberId),
+    });
+  }
+
+  served(barberId: string, limit: number): Promise<ServedClient[]> {
+    const served = this.queues.get(barberId)?.served ?? [];
+    return Promise.resolve(served.slice(-limit).reverse());
+  }
+
+  isEmpty(): Promise<boolean> {
+    return Promise.resolve(this.queues.size === 0);
+  }
+
   isPaused(barberId: string): Promise<boolean> {
     return Promise.resolve(this.queues.get(barberId)?.delayMinutes === PAUSE_DELAY_MINUTES);
   }
@@ -73,6 +92,7 @@ export class MemoryStore implements WaitlistStore {
       });
     }
     const queue = this.queue(barberId);
+    queue.version += 1;
     queue.clients.push({
       customerId: `c_${randomUUID()}`,
       customerName: name,
@@ -103,10 +123,15 @@ export class MemoryStore implements WaitlistStore {
     }
     if (targetState === WaitlistStatus.COMPLETED) {
       queue.clients.splice(index, 1);
-      queue.served.push({ customerId, customerName: client.customerName, completedAt: new Date() });
+      queue.served.push({
+        customerId,
+        customerName: client.customerName,
+        completedAt: new Date().toISOString(),
+      });
     } else {
       client.status = targetState;
     }
+    queue.version += 1;
     return { ok: true };
   }
 
@@ -118,7 +143,9 @@ export class MemoryStore implements WaitlistStore {
         error: `delayMinutes must be a whole number 0 to ${PAUSE_DELAY_MINUTES}`,
       });
     }
-    this.queue(barberId).delayMinutes = delayMinutes;
+    const queue = this.queue(barberId);
+    queue.delayMinutes = delayMinutes;
+    queue.version += 1;
     return Promise.resolve({ ok: true });
   }
 

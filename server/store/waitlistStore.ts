@@ -4,6 +4,16 @@ import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol
 export const SERVICE_MINUTES = 20;
 export const MAX_NAME_LENGTH = 60;
 
+/** What one server keeps at most: every resource a client can grow has a bound. */
+export interface StoreLimits {
+  /** Barbers with a queue; a change for a barber beyond it is refused with 'too-many-queues'. */
+  maxQueues: number;
+  /** Waiting clients in one barber's queue; a walk-in beyond it is refused with 'queue-full'. */
+  maxWaiting: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = { maxQueues: 1000, maxWaiting: 500 };
+
 /** Why a change was refused, for the handlers' answers (an HTTP status, a log line). */
 export type RefusalCode =
   /** The request names a state or a value the rules do not allow. */
@@ -26,27 +36,52 @@ export type Outcome = { ok: true } | Refusal;
 export type WalkInOutcome = { ok: true; entry: QueueEntry } | Refusal;
 
 /**
+ * A barber's list with its version. The version grows with every kept change of that barber's
+ * queue (by the same atomic step), so a list can be told from an older one across processes.
+ */
+export interface QueueSnapshot {
+  version: number;
+  entries: QueueEntry[];
+}
+
+/** One completed client in the served log. */
+export interface ServedClient {
+  customerId: string;
+  customerName: string;
+  /** When the service was completed, ISO 8601 in UTC. */
+  completedAt: string;
+}
+
+/**
  * Every barber's waitlist. The server is the one owner of the queues; handlers speak only to
- * this interface, whichever engine keeps the data. A promise settles once the change is kept,
- * and a refused change changes nothing.
+ * this interface, whichever engine keeps the data. A promise settles once the change is kept
+ * (durable, for the engines that keep data), and a refused change changes nothing.
  */
 export interface WaitlistStore {
   /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
   entries(barberId: string): Promise<QueueEntry[]>;
+  /** The list and its version, read together. */
+  snapshot(barberId: string): Promise<QueueSnapshot>;
   isPaused(barberId: string): Promise<boolean>;
   /** How many clients the barber has served. */
   servedCount(barberId: string): Promise<number>;
+  /** The barber's most recently served clients, newest first, at most `limit` (1 to 100). */
+  served(barberId: string, limit: number): Promise<ServedClient[]>;
   /** Adds a walk-in at the end of the queue; the name is trimmed and 1 to 60 characters long. */
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome>;
   /** Moves a client one step forward; a completed client leaves the list for the served log. */
   transition(barberId: string, customerId: string, targetState: string): Promise<Outcome>;
   /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
   setDelay(barberId: string, delayMinutes: number): Promise<Outcome>;
+  /** True when no barber has a queue yet: the demo queue is seeded only then. */
+  isEmpty(): Promise<boolean>;
   close(): Promise<void>;
 }
 
 const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes'];
 
+/** Seeds the demo barber's queue into an empty store; a store that holds data is left alone. */
 export async function seedDemoQueue(store: WaitlistStore): Promise<void> {
+  if (!(await store.isEmpty())) return;
   for (const name of DEMO_CLIENTS) await store.addWalkIn(DEMO_BARBER_ID, name);
 }
