@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCheckInOpen } from './customers/checkInSettings.ts';
+import { loadTicketSecret } from './customers/ticketSecret.ts';
+import { TicketIssuer } from './customers/tickets.ts';
 import { createQueueServer } from './queueServer.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
@@ -37,6 +40,10 @@ const server = createQueueServer({
     .map((origin) => origin.trim())
     .filter(Boolean),
   connectSources: builtQueueSources(env.TONSOR_QUEUE_URL),
+  checkIn: {
+    open: readCheckInOpen(env),
+    tickets: new TicketIssuer(loadTicketSecret(env.DATA_DIR ?? join(process.cwd(), 'data'))),
+  },
 });
 
 const boundPort = await server.listen(Number.isInteger(port) ? port : 8080, host);

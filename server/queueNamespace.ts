@@ -24,6 +24,8 @@ type QueueSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, Qu
 interface QueueNamespaceOptions {
   store: WaitlistStore;
   log: (line: string) => void;
+  /** Announces a kept change, so that every console and page of the barber gets the new list. */
+  onChange: (barberId: string) => Promise<void>;
 }
 
 /**
@@ -69,7 +71,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         const outcome = await apply(barberId, fields);
         if (!outcome.ok) return refuse(event, outcome.error, ack);
         if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)({ success: true });
-        await pushQueue(barberId);
+        await options.onChange(barberId);
       });
     };
 

@@ -20,6 +20,7 @@ import {
   type QueueSocketData,
 } from './queueNamespace.ts';
 import { securityHeaders, serveStatic } from './staticFiles.ts';
+import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
 
@@ -36,6 +37,8 @@ export interface QueueServerOptions {
   pingInterval?: number;
   pingTimeout?: number;
   log?: (line: string) => void;
+  /** The customers' own check-in, their status pages and the shop's board. */
+  checkIn?: CheckInOptions;
 }
 
 const MAX_MESSAGE_BYTES = 4096;
@@ -47,19 +50,36 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const allowedOrigins = options.allowedOrigins ?? [];
   const headers = securityHeaders(options.connectSources ?? []);
   let pushQueue: (barberId: string) => Promise<void> = () => Promise.resolve();
+  const customers = createCustomerSide({
+    ...options.checkIn,
+    store,
+    allowedOrigins,
+    headers,
+    log,
+    onChange: (barberId) => void announceChange(barberId),
+  });
+  /** A barber's queue changed: the consoles, the customers' pages and the board get it. */
+  async function announceChange(barberId: string): Promise<void> {
+    await pushQueue(barberId);
+    await customers.push(barberId);
+  }
 
   const handleApi = createWalkInApi({
     store,
     allowedOrigins,
     headers,
     log,
-    onChange: (barberId) => void pushQueue(barberId),
+    onChange: (barberId) => void announceChange(barberId),
   });
 
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const page = customers.pageFile(path);
+    if (page !== null) request.url = page;
     const handled = path.startsWith('/api/')
-      ? handleApi(request, response, path)
+      ? customers
+          .handleApi(request, response, path)
+          .then((answered) => (answered ? undefined : handleApi(request, response, path)))
       : options.staticDir !== undefined && (request.method === 'GET' || request.method === 'HEAD')
         ? serveStatic(options.staticDir, request, response, headers)
         : Promise.resolve(sendJson(response, 404, { error: 'not found' }, headers));
@@ -96,7 +116,12 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     },
   );
   const namespace: QueueNamespace = io.of(QUEUE_NAMESPACE);
-  pushQueue = attachQueueNamespace(namespace, { store, log }).pushQueue;
+  pushQueue = attachQueueNamespace(namespace, {
+    store,
+    log,
+    onChange: (barberId) => announceChange(barberId),
+  }).pushQueue;
+  customers.attach(io);
 
   return {
     store,

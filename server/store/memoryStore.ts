@@ -135,6 +135,21 @@ export class MemoryStore implements WaitlistStore {
     return { ok: true };
   }
 
+  leave(barberId: string, customerId: string): Promise<Outcome> {
+    const queue = this.queues.get(barberId);
+    const index = queue?.clients.findIndex((client) => client.customerId === customerId) ?? -1;
+    if (queue === undefined || index < 0) {
+      return Promise.resolve({
+        ok: false,
+        code: 'not-found',
+        error: 'no such client in this queue',
+      });
+    }
+    queue.clients.splice(index, 1);
+    queue.version += 1;
+    return Promise.resolve({ ok: true });
+  }
+
   setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
     if (!Number.isInteger(delayMinutes) || delayMinutes < 0 || delayMinutes > PAUSE_DELAY_MINUTES) {
       return Promise.resolve({

@@ -71,6 +71,8 @@ export interface WaitlistStore {
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome>;
   /** Moves a client one step forward; a completed client leaves the list for the served log. */
   transition(barberId: string, customerId: string, targetState: string): Promise<Outcome>;
+  /** Takes a client out of the queue unserved (the customer left); 'not-found' when not in it. */
+  leave(barberId: string, customerId: string): Promise<Outcome>;
   /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
   setDelay(barberId: string, delayMinutes: number): Promise<Outcome>;
   /** True when no barber has a queue yet: the demo queue is seeded only then. */

@@ -1,0 +1,155 @@
+/**
+ * What the customers' pages and the queue server say to each other: the check-in over HTTP,
+ * then the `/customer` namespace, where a customer follows their own entry and a shop's board
+ * follows the queue. It can reach none of the barbers' events or rooms.
+ */
+import { WaitlistStatus, type QueueEntry } from './waitlistProtocol.ts';
+
+export const CUSTOMER_NAMESPACE = '/customer';
+
+/** Names are 1 to 60 characters as a person counts them (grapheme clusters). */
+export const MAX_CUSTOMER_NAME_CHARACTERS = 60;
+
+/** Where a customer stands: in the queue by its status, served, or no longer in it. */
+export const CustomerState = {
+  WAITING: 'WAITING',
+  CALLED: 'CALLED',
+  IN_PROGRESS: 'IN_PROGRESS',
+  SERVED: 'SERVED',
+  GONE: 'GONE',
+} as const;
+export type CustomerState = (typeof CustomerState)[keyof typeof CustomerState];
+
+/** What a customer's own page shows: their entry only, never anybody else's name. */
+export interface OwnEntryView {
+  state: CustomerState;
+  customerName: string;
+  /** Place in line from 1 while in the queue; null once served or gone. */
+  position: number | null;
+  estimatedWaitMinutes: number | null;
+  /** The barber's delay is the pause. */
+  paused: boolean;
+}
+
+/** The proof that an entry is the customer's own, issued once at check-in. */
+export interface CustomerTicket {
+  barberId: string;
+  customerId: string;
+  token: string;
+}
+
+/** What the check-in page shows before joining, and what a check-in answers. */
+export interface QueueSummary {
+  waiting: number;
+  /** The wait a customer joining now can expect, in minutes. */
+  estimatedWaitMinutes: number;
+  paused: boolean;
+  checkInOpen: boolean;
+}
+
+export interface CheckInAnswer {
+  ticket: CustomerTicket;
+  entry: OwnEntryView;
+}
+
+/** One row of the shop's board; the name is shortened for privacy ("Ana F."). */
+export interface BoardEntry {
+  position: number;
+  name: string;
+  status: WaitlistStatus;
+  estimatedWaitMinutes: number;
+}
+
+export interface BoardView {
+  paused: boolean;
+  /** The client at the chair or called to it. */
+  nowServing: BoardEntry | null;
+  /** The waiting clients in order, at most `BOARD_ROWS`. */
+  waiting: BoardEntry[];
+  /** All waiting clients, also those beyond the rows shown. */
+  waitingCount: number;
+}
+
+export const BOARD_ROWS = 8;
+
+export type CustomerAnswer = { ok: true } | { ok: false; error: string };
+
+export interface CustomerClientToServerEvents {
+  follow_entry: (ticket: CustomerTicket, ack: (answer: CustomerAnswer) => void) => void;
+  leave_queue: (ticket: CustomerTicket, ack: (answer: CustomerAnswer) => void) => void;
+  follow_board: (payload: { barberId: string }, ack: (answer: CustomerAnswer) => void) => void;
+}
+
+export interface CustomerServerToClientEvents {
+  entry_updated: (view: OwnEntryView) => void;
+  board_updated: (view: BoardView) => void;
+}
+
+export const CUSTOMER_EVENTS: readonly (keyof CustomerClientToServerEvents)[] = [
+  'follow_entry',
+  'leave_queue',
+  'follow_board',
+];
+
+// Bidirectional overrides and isolates can make a name read as something else on another screen.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** Characters as a person counts them: "é" written as e + accent is one. */
+export function characterCount(text: string): number {
+  return Array.from(graphemes.segment(text)).length;
+}
+
+/** A name as it is kept: NFC-normalised and trimmed, or the reason it is refused. */
+export function checkCustomerName(raw: unknown): { ok: true; name: string } | CustomerAnswer {
+  if (typeof raw !== 'string') return { ok: false, error: 'Please enter your name' };
+  const name = raw.normalize('NFC').trim();
+  if (name.length === 0) return { ok: false, error: 'Please enter your name' };
+  if (CONTROL_CHARACTERS.test(name) || BIDI_CONTROLS.test(name)) {
+    return { ok: false, error: 'Please use letters, numbers and spaces only' };
+  }
+  if (characterCount(name) > MAX_CUSTOMER_NAME_CHARACTERS) {
+    return {
+      ok: false,
+      error: `Please keep your name to ${MAX_CUSTOMER_NAME_CHARACTERS} characters`,
+    };
+  }
+  return { ok: true, name };
+}
+
+/** "Ana Ferreira" → "Ana F.": the first name and the initial of the last. */
+export function shortName(name: string): string {
+  const parts = name.trim().split(/\s+/u);
+  const first = parts[0] ?? '';
+  if (parts.length < 2) return first;
+  const last = parts.at(-1) ?? '';
+  const initial = graphemes.segment(last)[Symbol.iterator]().next().value?.segment ?? '';
+  return `${first} ${initial.toLocaleUpperCase()}.`;
+}
+
+/** The board's view of a barber's list: nothing but shortened names, positions and waits. */
+export function boardView(entries: readonly QueueEntry[], paused: boolean): BoardView {
+  const row = (entry: QueueEntry): BoardEntry => ({
+    position: entry.position,
+    name: shortName(entry.customerName),
+    status: entry.status,
+    estimatedWaitMinutes: entry.estimatedWaitMinutes,
+  });
+  const atChair = entries.find(
+    (entry) =>
+      entry.status === WaitlistStatus.IN_PROGRESS || entry.status === WaitlistStatus.CALLED,
+  );
+  const waiting = entries.filter((entry) => entry.status === WaitlistStatus.WAITING);
+  return {
+    paused,
+    nowServing: atChair === undefined ? null : row(atChair),
+    waiting: waiting.slice(0, BOARD_ROWS).map(row),
+    waitingCount: waiting.length,
+  };
+}
+
+/** The customers' page for a barber, and the board in the shop. */
+export const checkInPath = (barberId: string): string => `/join/${encodeURIComponent(barberId)}`;
+export const boardPath = (barberId: string): string => `/board/${encodeURIComponent(barberId)}`;

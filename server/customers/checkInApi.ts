@@ -1,0 +1,158 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { parse as parseContentType } from 'content-type';
+import QRCode from 'qrcode';
+import {
+  checkCustomerName,
+  checkInPath,
+  type CheckInAnswer,
+} from '../../protocol/customerProtocol.ts';
+import { readJsonBody, sendJson } from '../http/jsonResponses.ts';
+import { isAllowedOrigin } from '../http/origins.ts';
+import { isBarberId } from '../payloadChecks.ts';
+import type { WaitlistStore } from '../store/waitlistStore.ts';
+import { ownEntryView, queueSummary } from './customerViews.ts';
+import type { TicketIssuer } from './tickets.ts';
+
+const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
+
+/** Check-ins one device may make: enough for a family, too few to flood a queue. */
+const CHECK_INS_PER_DEVICE = 5;
+const CHECK_IN_WINDOW_SECONDS = 30 * 60;
+
+export interface CheckInApiOptions {
+  store: WaitlistStore;
+  tickets: TicketIssuer;
+  /** Customers may check themselves in; off leaves the pages showing that check-in is closed. */
+  checkInOpen: boolean;
+  allowedOrigins: readonly string[];
+  headers: object;
+  log: (line: string) => void;
+  /** Called after a check-in has been kept, so every page and console gets the new list. */
+  onChange: (barberId: string) => void;
+}
+
+function isJson(request: IncomingMessage): boolean {
+  const header = request.headers['content-type'];
+  if (header === undefined) return false;
+  try {
+    return parseContentType(header).type.toLowerCase() === 'application/json';
+  } catch {
+    return false;
+  }
+}
+
+/** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */
+export function createCheckInApi(options: CheckInApiOptions) {
+  const { store, tickets, headers, log } = options;
+  const checkIns = new RateLimiterMemory({
+    points: CHECK_INS_PER_DEVICE,
+    duration: CHECK_IN_WINDOW_SECONDS,
+  });
+  const qrCodes = new Map<string, string>();
+
+  const summaryOf = async (barberId: string) => {
+    const [entries, paused] = await Promise.all([
+      store.entries(barberId),
+      store.isPaused(barberId),
+    ]);
+    return queueSummary(entries, paused, options.checkInOpen);
+  };
+
+  const refuse = (response: ServerResponse, status: number, error: string, extra: object = {}) =>
+    sendJson(response, status, { error }, { ...headers, ...extra });
+
+  async function checkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
+    if (!options.checkInOpen)
+      return refuse(response, 403, 'Check-in is closed — please ask at the desk');
+    if (!isAllowedOrigin(request.headers.origin, request.headers.host, options.allowedOrigins)) {
+      return refuse(response, 403, 'foreign origin');
+    }
+    if (!isJson(request)) return refuse(response, 415, 'send JSON');
+    let body: unknown;
+    try {
+      body = await readJsonBody(request);
+    } catch {
+      return refuse(response, 400, 'body must be JSON of at most 4 KB');
+    }
+    const checked = checkCustomerName((body as { customerName?: unknown } | null)?.customerName);
+    if (!checked.ok || !('name' in checked)) {
+      return refuse(response, 400, 'error' in checked ? checked.error : 'Please enter your name');
+    }
+    if (await store.isPaused(barberId)) {
+      return refuse(response, 409, 'The queue is paused — please ask at the desk');
+    }
+    try {
+      await checkIns.consume(request.socket.remoteAddress ?? 'unknown');
+    } catch (refusal) {
+      if (!(refusal instanceof RateLimiterRes)) throw refusal;
+      const minutes = Math.max(1, Math.ceil(refusal.msBeforeNext / 60000));
+      return refuse(
+        response,
+        429,
+        `Too many sign-ups from this device, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+        { 'Retry-After': String(Math.ceil(refusal.msBeforeNext / 1000)) },
+      );
+    }
+    const added = await store.addWalkIn(barberId, checked.name);
+    if (!added.ok) {
+      log(`refused check-in for ${barberId}: ${added.error}`);
+      const full = added.code === 'queue-full' || added.code === 'too-many-queues';
+      return refuse(response, full ? 409 : 400, full ? 'The queue is full right now' : added.error);
+    }
+    const [entries, paused] = await Promise.all([
+      store.entries(barberId),
+      store.isPaused(barberId),
+    ]);
+    const answer: CheckInAnswer = {
+      ticket: tickets.issue(barberId, added.entry.customerId),
+      entry: await ownEntryView(store, barberId, added.entry.customerId, entries, paused),
+    };
+    sendJson(response, 201, answer, headers);
+    options.onChange(barberId);
+  }
+
+  async function qrCode(request: IncomingMessage, response: ServerResponse, barberId: string) {
+    // The Host has passed the server's own-host check, so the code leads to this server.
+    const scheme = 'encrypted' in request.socket ? 'https' : 'http';
+    const url = `${scheme}://${request.headers.host ?? 'localhost'}${checkInPath(barberId)}`;
+    let svg = qrCodes.get(url);
+    if (svg === undefined) {
+      svg = await QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+      if (qrCodes.size > 1000) qrCodes.clear();
+      qrCodes.set(url, svg);
+    }
+    response.writeHead(200, {
+      ...headers,
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'no-cache',
+    });
+    response.end(svg);
+  }
+
+  /** True when the request was one of the check-in routes (and has been answered). */
+  return async (request: IncomingMessage, response: ServerResponse, path: string) => {
+    const match = ROUTE.exec(path);
+    if (match === null) return false;
+    let barberId = '';
+    try {
+      barberId = decodeURIComponent(match[1] ?? '');
+    } catch {
+      // Not a barber id: answered below.
+    }
+    if (!isBarberId(barberId)) {
+      sendJson(response, 404, { error: 'not found' }, headers);
+      return true;
+    }
+    const route = match[2];
+    const allowed = route === 'check-ins' ? 'POST' : 'GET, HEAD';
+    if (!allowed.split(', ').includes(request.method ?? '')) {
+      sendJson(response, 405, { error: 'method not allowed' }, { ...headers, Allow: allowed });
+      return true;
+    }
+    if (route === 'summary') sendJson(response, 200, await summaryOf(barberId), headers);
+    else if (route === 'check-ins') await checkIn(request, response, barberId);
+    else await qrCode(request, response, barberId);
+    return true;
+  };
+}

@@ -1,0 +1,58 @@
+import type { Server } from 'socket.io';
+import { CUSTOMER_NAMESPACE } from '../../protocol/customerProtocol.ts';
+import type { WaitlistStore } from '../store/waitlistStore.ts';
+import { createCheckInApi } from './checkInApi.ts';
+import { customerPageFile } from './customerPages.ts';
+import { attachCustomerNamespace, type CustomerNamespace } from './customerNamespace.ts';
+import { TicketIssuer } from './tickets.ts';
+
+export interface CheckInOptions {
+  /** Signs customers' tickets; a random secret when absent (tickets then end with the process). */
+  tickets?: TicketIssuer;
+  /** Customers may check themselves in (on by default). */
+  open?: boolean;
+}
+
+interface CustomerSideOptions extends CheckInOptions {
+  store: WaitlistStore;
+  allowedOrigins: readonly string[];
+  headers: object;
+  log: (line: string) => void;
+  /** Announces a kept change of a barber's queue to every console and page. */
+  onChange: (barberId: string) => void;
+}
+
+/** Everything of the customers' side: their pages' addresses, the check-in API, the namespace. */
+export function createCustomerSide(options: CustomerSideOptions) {
+  const tickets = options.tickets ?? new TicketIssuer();
+  const handleApi = createCheckInApi({
+    store: options.store,
+    tickets,
+    checkInOpen: options.open ?? true,
+    allowedOrigins: options.allowedOrigins,
+    headers: options.headers,
+    log: options.log,
+    onChange: options.onChange,
+  });
+  let pushCustomers: (barberId: string) => Promise<void> = () => Promise.resolve();
+
+  return {
+    /** Answers the check-in routes; false for any other request. */
+    handleApi,
+    /** The built file behind a customers' page address, or null. */
+    pageFile: customerPageFile,
+    attach(io: Server) {
+      const namespace = io.of(CUSTOMER_NAMESPACE) as unknown as CustomerNamespace;
+      pushCustomers = attachCustomerNamespace(namespace, {
+        store: options.store,
+        tickets,
+        log: options.log,
+        onChange: options.onChange,
+      }).pushCustomers;
+    },
+    /** Sends the pages following a barber their new views. */
+    push: (barberId: string) => pushCustomers(barberId),
+  };
+}
+
+export type CustomerSide = ReturnType<typeof createCustomerSide>;
