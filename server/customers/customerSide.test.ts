@@ -1,0 +1,276 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type {
+  BoardView,
+  CheckInAnswer,
+  CustomerAnswer,
+  CustomerTicket,
+  OwnEntryView,
+} from '../../protocol/customerProtocol.ts';
+import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import { until } from '../../src/test/until.ts';
+import { createQueueServer, type QueueServer } from '../queueServer.ts';
+import { MemoryStore } from '../store/memoryStore.ts';
+import { seedDemoQueue } from '../store/waitlistStore.ts';
+
+let server: QueueServer;
+let base: string;
+const logLines: string[] = [];
+const sockets: Socket[] = [];
+
+async function start(checkIn: { open?: boolean } = {}) {
+  const store = new MemoryStore();
+  await seedDemoQueue(store);
+  server = createQueueServer({ store, log: (line) => logLines.push(line), checkIn });
+  base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+}
+
+beforeEach(async () => {
+  logLines.length = 0;
+  await start();
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await server.close();
+});
+
+function checkIn(customerName: unknown, barberId = DEMO_BARBER_ID) {
+  return fetch(`${base}/api/barbers/${barberId}/check-ins`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ customerName }),
+  });
+}
+
+async function checkedIn(customerName: string): Promise<CheckInAnswer> {
+  const response = await checkIn(customerName);
+  expect(response.status).toBe(201);
+  return (await response.json()) as CheckInAnswer;
+}
+
+function connect(namespace: string): Socket {
+  const socket = connectClient(`${base}${namespace}`, {
+    transports: ['websocket'],
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+const ask = (socket: Socket, event: string, payload: unknown) =>
+  new Promise<CustomerAnswer>((resolve) => socket.emit(event, payload, resolve));
+
+/** A customer's page following its own entry, recording every view it is sent. */
+async function follow(ticket: CustomerTicket) {
+  const socket = connect('/customer');
+  const views: OwnEntryView[] = [];
+  socket.on('entry_updated', (view: OwnEntryView) => views.push(view));
+  expect(await ask(socket, 'follow_entry', ticket)).toEqual({ ok: true });
+  await until(() => views.length > 0);
+  return { socket, views, latest: () => views.at(-1) };
+}
+
+/** The barber's console, recording the lists it is pushed. */
+async function console_() {
+  const socket = connect('/queue');
+  const lists: QueueEntry[][] = [];
+  socket.on('queue_updated', (payload: { fullQueue: { entries: QueueEntry[] } }) =>
+    lists.push(payload.fullQueue.entries),
+  );
+  socket.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
+  await until(() => lists.length > 0);
+  const step = (customerId: string, targetState: string) =>
+    new Promise((resolve) =>
+      socket.emit(
+        'barber_transition_state',
+        { barberId: DEMO_BARBER_ID, customerId, targetState },
+        resolve,
+      ),
+    );
+  return { lists, latest: () => lists.at(-1) ?? [], step };
+}
+
+describe("the customers' side of the queue server", () => {
+  it('a check-in joins the queue, the console sees it, and the customer follows it to the end', async () => {
+    const barber = await console_();
+    const answer = await checkedIn('  Ana Costa ');
+    expect(answer.entry).toEqual({
+      state: 'WAITING',
+      customerName: 'Ana Costa',
+      position: 5,
+      estimatedWaitMinutes: 80,
+      paused: false,
+    });
+    await until(() => barber.latest().length === 5);
+    expect(barber.latest()[4]?.customerName).toBe('Ana Costa');
+
+    const customer = await follow(answer.ticket);
+    for (const head of barber.latest().slice(0, 4)) {
+      for (const state of ['CALLED', 'IN_PROGRESS', 'COMPLETED'])
+        await barber.step(head.customerId, state);
+    }
+    await until(() => customer.latest()?.position === 1);
+    expect(customer.latest()).toMatchObject({ state: 'WAITING', estimatedWaitMinutes: 0 });
+    await barber.step(answer.ticket.customerId, 'CALLED');
+    await until(() => customer.latest()?.state === 'CALLED');
+    await barber.step(answer.ticket.customerId, 'IN_PROGRESS');
+    await barber.step(answer.ticket.customerId, 'COMPLETED');
+    await until(() => customer.latest()?.state === 'SERVED');
+    expect(customer.latest()).toMatchObject({ customerName: 'Ana Costa', position: null });
+    // The customer was never sent anybody else's name.
+    const names = new Set(customer.views.map((view) => view.customerName));
+    expect([...names]).toEqual(['Ana Costa']);
+  });
+
+  it('leaving takes the entry out of the console at once, and only the holder of the ticket can', async () => {
+    const barber = await console_();
+    const answer = await checkedIn('Ben Ode');
+    const other = await checkedIn('Cleo Park');
+    const customer = await follow(answer.ticket);
+    const page = connect('/customer');
+
+    const forged = [
+      { ...answer.ticket, token: other.ticket.token },
+      { ...answer.ticket, customerId: other.ticket.customerId },
+      { ...answer.ticket, token: answer.ticket.token.slice(0, -2) },
+      { ...answer.ticket, barberId: 'usr_other' },
+      'not a ticket',
+    ];
+    for (const ticket of forged) {
+      expect(await ask(page, 'leave_queue', ticket)).toEqual({
+        ok: false,
+        error: 'This ticket is not valid here',
+      });
+      expect(await ask(page, 'follow_entry', ticket)).toMatchObject({ ok: false });
+    }
+    expect(barber.latest()).toHaveLength(6);
+
+    expect(await ask(customer.socket, 'leave_queue', answer.ticket)).toEqual({ ok: true });
+    await until(() => barber.latest().length === 5);
+    expect(barber.latest().map((entry) => entry.customerName)).not.toContain('Ben Ode');
+    await until(() => customer.latest()?.state === 'GONE');
+    expect(await ask(customer.socket, 'leave_queue', answer.ticket)).toEqual({
+      ok: false,
+      error: 'You are no longer in the queue',
+    });
+  });
+
+  it('cannot reach the barbers’ events through the customer namespace', async () => {
+    const barber = await console_();
+    const page = connect('/customer');
+    const head = barber.latest()[0];
+    page.emit('barber_transition_state', {
+      barberId: DEMO_BARBER_ID,
+      customerId: head?.customerId,
+      targetState: 'CALLED',
+    });
+    page.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
+    await until(() => logLines.some((line) => line.includes('join_barber_room')));
+    expect(barber.latest()[0]?.status).toBe('WAITING');
+    expect(barber.lists).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty name', '   ', 400, 'Please enter your name'],
+    ['a name that is not text', 42, 400, 'Please enter your name'],
+    ['a control character', 'Ana\u0007', 400, 'Please use letters, numbers and spaces only'],
+    [
+      'a bidirectional override',
+      'Ana\u202Eesrever',
+      400,
+      'Please use letters, numbers and spaces only',
+    ],
+    ['61 characters', 'a'.repeat(61), 400, 'Please keep your name to 60 characters'],
+  ])('refuses %s with a clear message', async (_case, name, status, error) => {
+    const response = await checkIn(name);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error });
+  });
+
+  it('refuses check-ins while paused, when closed, and past the rate of one device', async () => {
+    const barber = connect('/queue');
+    barber.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
+    await new Promise((resolve) =>
+      barber.emit(
+        'barber_delay_injected',
+        { barberId: DEMO_BARBER_ID, delayMinutes: 9999 },
+        resolve,
+      ),
+    );
+    const paused = await checkIn('Dan Roe');
+    expect(paused.status).toBe(409);
+    expect(await paused.json()).toEqual({ error: 'The queue is paused — please ask at the desk' });
+    await new Promise((resolve) =>
+      barber.emit('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 }, resolve),
+    );
+
+    for (let index = 0; index < 5; index++)
+      expect((await checkIn(`Guest ${index}`)).status).toBe(201);
+    const flooded = await checkIn('Guest 6');
+    expect(flooded.status).toBe(429);
+    expect(flooded.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await flooded.json()).toEqual({
+      error: 'Too many sign-ups from this device, try again in 30 minutes',
+    });
+
+    await server.close();
+    await start({ open: false });
+    const closed = await checkIn('Eve Moss');
+    expect(closed.status).toBe(403);
+    const summary = await (await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/summary`)).json();
+    expect(summary).toEqual({
+      waiting: 4,
+      estimatedWaitMinutes: 80,
+      paused: false,
+      checkInOpen: false,
+    });
+  });
+
+  it('shows a board shortened names, who is at the chair and a QR code to the check-in page', async () => {
+    const barber = await console_();
+    const board = connect('/customer');
+    const views: BoardView[] = [];
+    board.on('board_updated', (view: BoardView) => views.push(view));
+    expect(await ask(board, 'follow_board', { barberId: DEMO_BARBER_ID })).toEqual({ ok: true });
+    await until(() => views.length === 1);
+    expect(views[0]).toMatchObject({ nowServing: null, waitingCount: 4, paused: false });
+    expect(views[0]?.waiting.map((row) => row.name)).toEqual([
+      'Ana F.',
+      'Marco L.',
+      'Priya S.',
+      'Tomas R.',
+    ]);
+
+    await barber.step(barber.latest()[0]?.customerId ?? '', 'CALLED');
+    await until(() => views.length === 2);
+    expect(views[1]?.nowServing).toMatchObject({ name: 'Ana F.', status: 'CALLED', position: 1 });
+    expect(views[1]?.waiting.map((row) => row.name)).toEqual(['Marco L.', 'Priya S.', 'Tomas R.']);
+
+    const qr = await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/check-in-qr.svg`);
+    expect(qr.status).toBe(200);
+    expect(qr.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await qr.text()).toMatch(/^<svg[^>]*viewBox/);
+  });
+
+  it.each([
+    ['/join/usr_barber01e2', 200],
+    ['/board/usr_barber01e2', 200],
+    ['/join/bad%20id', 404],
+    ['/join/%E0%A4%A', 404],
+  ])('serves the page at %s with %i', async (path, status) => {
+    await server.close();
+    const store = new MemoryStore();
+    const dist = await mkdtemp(join(tmpdir(), 'tonsor-pages-'));
+    await writeFile(join(dist, 'join.html'), '<title>join</title>');
+    await writeFile(join(dist, 'board.html'), '<title>board</title>');
+    server = createQueueServer({ store, staticDir: dist, log: () => undefined });
+    base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+    const response = await fetch(`${base}${path}`);
+    expect(response.status).toBe(status);
+    if (status === 200) expect(await response.text()).toContain(path.split('/')[1] ?? '');
+  });
+});
