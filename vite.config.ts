@@ -42,7 +42,9 @@ export default defineConfig(({ mode }) => {
                 // The app shell and the fonts; never the queue server's traffic.
                 globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
                 navigateFallback: '/index.html',
-                navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//],
+                // The customers' pages are served by the queue server, never from the console's cache.
+                navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//, /^\/join\//, /^\/board\//],
+                globIgnores: ['join.html', 'board.html', 'assets/customer-*'],
                 cleanupOutdatedCaches: true,
               },
             }),
@@ -55,6 +57,14 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      rollupOptions: {
+        // The console, and the customers' two pages with small bundles of their own.
+        input: { main: 'index.html', join: 'join.html', board: 'board.html' },
+        output: {
+          entryFileNames: (chunk) =>
+            chunk.name === 'main' ? 'assets/[name]-[hash].js' : 'assets/customer-[name]-[hash].js',
+        },
+      },
     },
     test: {
       projects: [

@@ -1,16 +1,26 @@
-/** Prints the app's JavaScript sizes and fails when the first paint needs more than the budget. */
+/** Prints the pages' JavaScript sizes and fails when a page's first paint needs more than its budget. */
 import { measureBundle } from './bundleSizes.ts';
 
-const FIRST_PAINT_BUDGET_KB = 150;
+/** First-paint budgets in KB gzip: the console, the customers' check-in page, the shop's board. */
+const BUDGETS = [
+  { page: 'index.html', name: 'Console', budgetKb: 150 },
+  { page: 'join.html', name: 'Check-in page', budgetKb: 60 },
+  { page: 'board.html', name: 'Board', budgetKb: 100 },
+];
 
-const sizes = measureBundle();
-console.log(
-  `First-paint JavaScript: ${sizes.firstPaintKb.toFixed(1)} KB gzip (${sizes.firstPaintFiles.join(', ')})`,
-);
-console.log(
-  `Whole app JavaScript:   ${sizes.wholeKb.toFixed(1)} KB gzip in ${sizes.fileCount} files`,
-);
-if (sizes.firstPaintKb > FIRST_PAINT_BUDGET_KB) {
-  console.error(`First-paint JavaScript exceeds the budget of ${FIRST_PAINT_BUDGET_KB} KB gzip.`);
-  process.exit(1);
+let over = false;
+for (const { page, name, budgetKb } of BUDGETS) {
+  const sizes = measureBundle(undefined, page);
+  console.log(
+    `${name} first paint: ${sizes.firstPaintKb.toFixed(1)} KB gzip of ${budgetKb} KB (${sizes.firstPaintFiles.join(', ')})`,
+  );
+  if (sizes.firstPaintKb > budgetKb) {
+    console.error(`${name}: first-paint JavaScript exceeds the budget of ${budgetKb} KB gzip.`);
+    over = true;
+  }
 }
+const whole = measureBundle();
+console.log(
+  `Whole app JavaScript: ${whole.wholeKb.toFixed(1)} KB gzip in ${whole.fileCount} files`,
+);
+if (over) process.exit(1);

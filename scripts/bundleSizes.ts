@@ -10,13 +10,16 @@ export interface BundleSizes {
 }
 
 /**
- * The gzip size of the JavaScript that the first paint needs (the page's entry script and
+ * The gzip size of the JavaScript that a page's first paint needs (its entry script and
  * what it preloads with it) and of all the app's JavaScript, in the build folder.
  */
-export function measureBundle(dist = join(process.cwd(), 'dist')): BundleSizes {
+export function measureBundle(
+  dist = join(process.cwd(), 'dist'),
+  page = 'index.html',
+): BundleSizes {
   const gzipKb = (path: string) =>
     gzipSync(readFileSync(join(dist, path)), { level: 9 }).length / 1024;
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const html = readFileSync(join(dist, page), 'utf8');
   const firstPaintFiles = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+)"/g),
