@@ -5,7 +5,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions } from 'socket.io';
 import {
   QUEUE_NAMESPACE,
   type ClientToServerEvents,
@@ -19,6 +19,7 @@ import {
   type QueueNamespace,
   type QueueSocketData,
 } from './queueNamespace.ts';
+import type { PeerEvents } from './queuePushes.ts';
 import { securityHeaders, serveStatic } from './staticFiles.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
@@ -36,6 +37,8 @@ export interface QueueServerOptions {
   pingInterval?: number;
   pingTimeout?: number;
   log?: (line: string) => void;
+  /** Shares rooms with other server processes (the Redis adapter); they must share the store. */
+  adapter?: ServerOptions['adapter'];
 }
 
 const MAX_MESSAGE_BYTES = 4096;
@@ -46,14 +49,14 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const log = options.log ?? ((line: string) => console.log(line));
   const allowedOrigins = options.allowedOrigins ?? [];
   const headers = securityHeaders(options.connectSources ?? []);
-  let pushQueue: (barberId: string) => Promise<void> = () => Promise.resolve();
+  let pushQueue: (barberId: string) => void = () => undefined;
 
   const handleApi = createWalkInApi({
     store,
     allowedOrigins,
     headers,
     log,
-    onChange: (barberId) => void pushQueue(barberId),
+    onChange: (barberId) => pushQueue(barberId),
   });
 
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
@@ -74,9 +77,10 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest)
     : createHttpServer(onRequest);
 
-  const io = new Server<ClientToServerEvents, ServerToClientEvents, object, QueueSocketData>(
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, PeerEvents, QueueSocketData>(
     httpServer,
     {
+      adapter: options.adapter,
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: MAX_MESSAGE_BYTES,
@@ -96,7 +100,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     },
   );
   const namespace: QueueNamespace = io.of(QUEUE_NAMESPACE);
-  pushQueue = attachQueueNamespace(namespace, { store, log }).pushQueue;
+  const acrossProcesses = options.adapter !== undefined;
+  pushQueue = attachQueueNamespace(namespace, { store, log, acrossProcesses }).pushQueue;
 
   return {
     store,

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,8 @@ import { join } from 'node:path';
 export interface TestRedis {
   url: string;
   port: number;
-  pid: number;
+  /** Kills the server with SIGKILL and starts it again on the same port and files. */
+  crashAndRestart(): Promise<void>;
   /** Stops the server by its PID and removes its directory; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -22,35 +23,29 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/**
- * Starts a `redis-server` of the test's own in a temporary directory, acknowledging a write only
- * once it is on disk (`appendfsync always`), as production must. Resolves once it takes
- * connections.
- */
-export async function startRedisServer(): Promise<TestRedis> {
-  const dir = mkdtempSync(join(tmpdir(), 'tonsor-redis-'));
-  const port = await freePort();
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  const done = exited(child);
+  if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+    process.kill(child.pid, signal);
+  }
+  return done;
+}
+
+/** Starts `redis-server` and resolves once it takes connections; kills it if it never does. */
+async function launch(dir: string, port: number): Promise<ChildProcess> {
   const child = spawn(
     'redis-server',
     [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--dir',
-      dir,
-      '--save',
-      '',
-      '--appendonly',
-      'yes',
-      '--appendfsync',
-      'always',
+      ...['--port', String(port), '--bind', '127.0.0.1', '--dir', dir],
+      ...['--save', '', '--appendonly', 'yes', '--appendfsync', 'always'],
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const pid = child.pid;
-  if (pid === undefined) throw new Error('redis-server did not start: is it installed?');
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
   try {
     await new Promise<void>((resolve, reject) => {
@@ -58,23 +53,41 @@ export async function startRedisServer(): Promise<TestRedis> {
         () => reject(new Error(`redis-server not ready:\n${output}`)),
         10000,
       );
-      child.stdout.on('data', (chunk: Buffer) => {
+      child.stdout?.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         if (output.includes('Ready to accept connections')) {
           clearTimeout(timer);
           resolve();
         }
       });
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.once('exit', (code) => {
         clearTimeout(timer);
         reject(new Error(`redis-server exited with ${String(code)}:\n${output}`));
       });
-      child.once('error', reject);
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(new Error(`redis-server did not start (is it installed?): ${error.message}`));
+      });
     });
   } catch (error) {
-    process.kill(pid, 'SIGKILL');
-    await exited;
+    await stopChild(child, 'SIGKILL');
+    throw error;
+  }
+  return child;
+}
+
+/**
+ * Starts a `redis-server` of the test's own on a free loopback port, in a temporary directory,
+ * acknowledging a write only once it is on disk (`appendfsync always`), as production must.
+ */
+export async function startRedisServer(): Promise<TestRedis> {
+  const dir = mkdtempSync(join(tmpdir(), 'tonsor-redis-'));
+  const port = await freePort();
+  let child: ChildProcess;
+  try {
+    child = await launch(dir, port);
+  } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
@@ -82,13 +95,14 @@ export async function startRedisServer(): Promise<TestRedis> {
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
-    pid,
+    async crashAndRestart() {
+      await stopChild(child, 'SIGKILL');
+      child = await launch(dir, port);
+    },
     stop() {
-      stopped ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGTERM');
-        await exited;
-        rmSync(dir, { recursive: true, force: true });
-      })();
+      stopped ??= stopChild(child, 'SIGTERM').then(() =>
+        rmSync(dir, { recursive: true, force: true }),
+      );
       return stopped;
     },
   };
