@@ -92,13 +92,11 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
 
   return {
     /** A kept change of the barber's queue: every process's consoles get the new list. */
-    changed(barberId: string): void {
+    changed: (barberId: string): void => {
       if (acrossProcesses) namespace.serverSideEmit('barber_changed', barberId);
       refresh(barberId);
     },
     /** A console joined the barber's room: it gets the current list. */
-    joined(socket: Socket, barberId: string): void {
-      refresh(barberId, socket);
-    },
+    joined: (socket: Socket, barberId: string): void => refresh(barberId, socket),
   };
 }
