@@ -102,7 +102,16 @@ export class RedisStore implements WaitlistStore {
 
   /** Connects, so that a wrong address fails at start and not at the first change. */
   async connect(): Promise<this> {
-    await this.redis.connect();
+    try {
+      await this.redis.connect();
+    } catch (error) {
+      this.redis.disconnect();
+      const { host, port } = this.redis.options;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`cannot reach Redis at ${String(host)}:${String(port)} (${reason})`, {
+        cause: error,
+      });
+    }
     return this;
   }
 
