@@ -84,6 +84,10 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
     if (!state.reading) void pushWhileChanged(barberId, room, state);
   }
 
+  namespace.adapter.on('delete-room', (room: string) => {
+    if (rooms.get(room)?.reading === false) rooms.delete(room);
+  });
+
   if (acrossProcesses) {
     namespace.on('barber_changed', (barberId: unknown) => {
       if (isBarberId(barberId)) refresh(barberId);
