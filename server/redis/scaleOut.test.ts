@@ -76,6 +76,8 @@ const walkIn = (base: string, barberId: string, customerName: string) =>
     body: JSON.stringify({ customerName }),
   });
 
+// Bounds in time are the behaviour's (a change seen elsewhere within 100 ms); the test timeouts
+// leave room for 200 rounds on a loaded machine.
 describe('two server processes on one Redis', () => {
   it('show walk-ins, transitions and pauses made through one to consoles on the other within 100 ms', async () => {
     const [a, b] = [await startProcess(), await startProcess()];
@@ -128,7 +130,7 @@ describe('two server processes on one Redis', () => {
       const seen = console.lists.map(progress);
       expect(seen).toEqual([...seen].sort((x, y) => x - y));
     }
-  });
+  }, 30000);
 
   it('keep serving through the other when one is killed, and its consoles are current once it is back', async () => {
     const [a, b] = [await startProcess(), await startProcess()];
@@ -149,5 +151,5 @@ describe('two server processes on one Redis', () => {
     await until(() => JSON.stringify(onA.latest()) === JSON.stringify(onB.latest()));
     expect(await walkIn(b.base, 'usr_kill', 'Cy')).toHaveProperty('status', 201);
     await until(() => onA.latest().length === 3);
-  });
+  }, 30000);
 });
