@@ -69,10 +69,15 @@ export class TestQueue {
     return Promise.resolve();
   }
 
-  /** Test hook: an Engine.IO close packet to every console, the WebSocket left open. */
+  /**
+   * Test hook: an Engine.IO close packet to every console. Like python-engineio, the server then
+   * forgets the console (no more packets read, no room) but leaves its WebSocket open.
+   */
   dropByClosePacket(): Promise<void> {
     for (const socket of this.server.io.of(QUEUE_NAMESPACE).sockets.values()) {
       socket.conn.transport.send([{ type: 'close' }]);
+      socket.conn.transport.removeAllListeners('packet');
+      for (const room of [...socket.rooms]) void socket.leave(room);
     }
     return Promise.resolve();
   }
