@@ -3,6 +3,7 @@ import type { TransportCtor } from 'engine.io-client';
 import { debugLog } from '../log/debugLog.ts';
 import { provider } from '../providers/providerContainer.ts';
 import { queueEndpoint } from './queueEndpoint.ts';
+import { retryDelay } from './retryDelay.ts';
 import { closeStalledAttempts, keepAcksAcrossLoss } from './socketClientQuirks.ts';
 import { tolerantParser } from './tolerantParser.ts';
 import { tolerantTransport } from './tolerantTransport.ts';
@@ -52,17 +53,6 @@ function eventValue(args: unknown[]): unknown {
   if (args.length === 0) return undefined;
   if (args.length === 1) return args[0];
   return args;
-}
-
-const RETRY_MIN_MS = 1000;
-const RETRY_MAX_MS = 5000;
-
-/** The same back-off as the client's own reconnection: 1 s doubling to 5 s, ±50 %. */
-function retryDelay(attempt: number): number {
-  const base = RETRY_MIN_MS * 2 ** attempt;
-  const deviation = Math.floor(Math.random() * 0.5 * base);
-  const delay = Math.random() < 0.5 ? base - deviation : base + deviation;
-  return Math.min(delay, RETRY_MAX_MS);
 }
 
 const CONNECT_PACKET = 0;
