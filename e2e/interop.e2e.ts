@@ -169,9 +169,11 @@ for (const [serverName, create] of SERVERS) {
         await signIn(page, queue);
         await expect(page.getByRole('listitem')).toHaveCount(4);
         await drop(queue, page);
+        const dropped = Date.now();
         // Only a re-joined console sees the walk-in: the join's answer or the room's push.
         expect((await queue.walkIn('Walk In')).status).toBe(201);
         await expect(page.getByRole('listitem')).toHaveCount(5, { timeout: RECOVERY_MS });
+        console.log(`${serverName}, ${dropName}: current after ${Date.now() - dropped} ms`);
         await expect(page.getByText(RECONNECTING)).toBeHidden({ timeout: RECOVERY_MS });
         const toggle = page.getByRole('switch', { name: 'Pause Queue' });
         await toggle.click();
