@@ -135,7 +135,7 @@ async def main(dist, port):
     await runner.setup()
     site = web.TCPSite(runner, '127.0.0.1', port)
     await site.start()
-    print(f'listening on {site._server.sockets[0].getsockname()[1]}', flush=True)
+    print(f'listening on {runner.addresses[0][1]}', flush=True)
     await asyncio.Event().wait()
 
 

@@ -126,7 +126,10 @@ export class SocketService {
     debugLog('Barber connecting to socket backend...');
   }
 
-  /** Closes the connection if it is connected; a pending reconnection is left alone otherwise. */
+  /**
+   * Closes the connection if it is connected, and calls off the service's own retry after a
+   * refusal or a drop; the client's pending reconnection is left alone otherwise.
+   */
   disconnect(): void {
     this.cancelRetry();
     if (!this.socket.connected) return;
