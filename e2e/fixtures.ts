@@ -125,13 +125,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/** Opens the app and signs in, ending on the dashboard with the seeded queue shown. */
-export async function signIn(page: Page, queue: Pick<TestQueue, 'url'>): Promise<void> {
-  await page.goto(queue.url);
-  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
-  await expect(page.getByRole('heading', { name: 'Live Waitlist Console' })).toBeVisible();
-}
-
 /**
  * axe on the page: no serious or critical violation. The design's fixed colours (white on
  * the mint primary, the faint time text of the records) are kept as designed and carry

@@ -1,7 +1,8 @@
 import { test as base, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { expect, signIn, TestQueue } from './fixtures.ts';
+import { signInToConsole } from '../scripts/phone.ts';
+import { expect, TestQueue } from './fixtures.ts';
 
 /** What the test needs of a queue server, whichever language it is written in. */
 interface InteropQueue {
@@ -146,7 +147,7 @@ for (const [serverName, create] of SERVERS) {
 
   test.describe(`the console against the ${serverName} queue server`, () => {
     test('lists, calls, pauses, restores and takes an empty push', async ({ page, queue }) => {
-      await signIn(page, queue);
+      await signInToConsole(page, queue.url);
       await expect(page.getByRole('listitem')).toHaveCount(4);
       await page.getByRole('button', { name: 'Call Ana Ferreira' }).click();
       await expect(page.getByRole('alert')).toHaveText('Client transitioned to CALLED');
@@ -166,7 +167,7 @@ for (const [serverName, create] of SERVERS) {
         page,
         queue,
       }) => {
-        await signIn(page, queue);
+        await signInToConsole(page, queue.url);
         await expect(page.getByRole('listitem')).toHaveCount(4);
         await drop(queue, page);
         const dropped = Date.now();
