@@ -1,15 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromiumPath.ts';
-
-/** An Android phone: 412 x 915 CSS px at 2.625, touch, Chrome's user agent. */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
+import { PHONE } from './scripts/phone.ts';
 
 export default defineConfig({
   testDir: 'e2e',

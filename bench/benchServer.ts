@@ -12,13 +12,7 @@ import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import { floorPageHtml } from './floorPage.ts';
 import { PUSH_PROBE } from './pageProbe.ts';
-
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
+import { PHONE, signInToConsole } from '../scripts/phone.ts';
 
 export interface BenchServers {
   queue: QueueServer;
@@ -76,9 +70,7 @@ export function pushList(servers: BenchServers, entries: QueueEntry[], seq: numb
 export async function openConsole(browser: Browser, servers: BenchServers): Promise<Page> {
   const page = await browser.newPage({ ...PHONE, serviceWorkers: 'block' });
   await page.addInitScript(PUSH_PROBE);
-  await page.goto(`http://127.0.0.1:${servers.queuePort}/`);
-  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 10000 });
-  await page.getByRole('heading', { name: 'Live Waitlist Console' }).waitFor();
+  await signInToConsole(page, `http://127.0.0.1:${servers.queuePort}/`);
   await page.getByText('Queue clear! Great job.').waitFor();
   return page;
 }

@@ -8,6 +8,7 @@ import { chromiumPath } from '../scripts/chromiumPath.ts';
 import { startBenchServers } from './benchServer.ts';
 import { measureMemory } from './memory.ts';
 import { measurePushToPaint } from './pushToPaint.ts';
+import { measureRedisThroughput } from './redisThroughput.ts';
 import { measureServerThroughput } from './serverThroughput.ts';
 import { measureStartup } from './startup.ts';
 
@@ -33,6 +34,10 @@ try {
   console.table({ 'queue server': server.queueServer, 'echo ceiling': server.echoServer });
   console.log(`ratio to the echo ceiling: ${server.ratio}`);
 
+  const redis = await measureRedisThroughput(server.echoServer);
+  console.log('\nRedis store, fsync on every write (same clients, spread over the processes)');
+  console.table({ ...redis, 'echo ceiling': server.echoServer });
+
   const tenThousand = pushToPaint.find((row) => row.entries === 10000);
   const targets = {
     'push-to-paint median at 10,000 <= 1.5x floor': (tenThousand?.ratio ?? Infinity) <= 1.5,
@@ -43,13 +48,14 @@ try {
     'CLS <= 0.02': startup.cls <= 0.02,
     'queue server >= 0.5x echo': server.ratio >= 0.5,
     'queue server p99 <= 20 ms': server.queueServer.p99Ms <= 20,
+    'redis, 2 processes >= 0.3x echo': (redis['redis, 2 processes']?.ratio ?? 0) >= 0.3,
     'heap growth <= 10%': memory.growthPercent <= 10,
   };
   console.log('\nTargets');
   console.table(Object.entries(targets).map(([target, met]) => ({ target, met })));
   writeFileSync(
     'bench/results.json',
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, server, targets }, null, 2)}\n`,
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, server, redis, targets }, null, 2)}\n`,
   );
 } finally {
   await browser.close();

@@ -10,9 +10,9 @@ import type { Outcome } from '../server/store/waitlistStore.ts';
 import { percentile, round } from './stats.ts';
 
 const run = promisify(execFile);
-const CLIENTS = 100;
+export const CLIENTS = 100;
 const PROCESSES = 4;
-const QUEUE_LENGTH = 20;
+export const QUEUE_LENGTH = 20;
 const DURATION_MS = 5000;
 
 /** Keeps every queue at 20: each completed client is followed by a new walk-in. */
@@ -29,16 +29,23 @@ class ReplenishingStore extends MemoryStore {
   }
 }
 
-const barberIds = Array.from({ length: CLIENTS }, (_, index) => `bench_barber_${index}`);
+export const barberIds = Array.from({ length: CLIENTS }, (_, index) => `bench_barber_${index}`);
 
-async function drive(endpoint: string) {
+/** Drives every barber's console; with several endpoints, the barbers are spread over them. */
+export async function drive(...endpoints: string[]) {
   const started = Date.now();
   const outputs = await Promise.all(
     Array.from({ length: PROCESSES }, (_, process) => {
       const mine = barberIds.filter((_, index) => index % PROCESSES === process);
       return run(
         'npx',
-        ['tsx', 'bench/loadClient.ts', endpoint, mine.join(','), String(DURATION_MS)],
+        [
+          'tsx',
+          'bench/loadClient.ts',
+          endpoints[process % endpoints.length] ?? '',
+          mine.join(','),
+          String(DURATION_MS),
+        ],
         {
           maxBuffer: 64 * 1024 * 1024,
         },
@@ -77,7 +84,7 @@ async function startEcho() {
   };
 }
 
-function summary(latencies: number[], seconds: number) {
+export function summary(latencies: number[], seconds: number) {
   return {
     roundTripsPerSecond: Math.round(latencies.length / seconds),
     p50Ms: round(percentile(latencies, 50), 2),

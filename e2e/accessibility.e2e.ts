@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, signIn, test } from './fixtures.ts';
+import { signInToConsole } from '../scripts/phone.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
 
 /** Every control on the page takes a touch of at least 48 x 48 CSS px. */
 async function expectTouchTargets(page: Page) {
@@ -46,7 +47,7 @@ test('hidden tabs are out of the accessibility tree and messages are announced',
   page,
   queue,
 }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   await expect(page.getByRole('heading', { name: 'Partner Records' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Call Ana Ferreira' }).click();
   const message = page.getByRole('alert');

@@ -1,4 +1,6 @@
-import { expect, screenshot, signIn, test } from './fixtures.ts';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { signInToConsole } from '../scripts/phone.ts';
+import { expect, screenshot, test } from './fixtures.ts';
 
 test('a fresh start shows the splash for two seconds, then login, then the live queue', async ({
   page,
@@ -28,7 +30,7 @@ test('a fresh start shows the splash for two seconds, then login, then the live 
 });
 
 test('the barber calls, starts and completes the head client', async ({ page, queue }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   const steps = [
     ['Call Ana Ferreira', 'Client transitioned to CALLED', 'Status: CALLED'],
     [
@@ -46,14 +48,14 @@ test('the barber calls, starts and completes the head client', async ({ page, qu
   }
   await expect(page.getByRole('button', { name: 'Call Marco Lind' })).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(3);
-  expect(await queue.store.servedCount('usr_barber01e2')).toBe(1);
+  expect(await queue.store.servedCount(DEMO_BARBER_ID)).toBe(1);
 });
 
 test('pausing gives the card its paused look, restoring its running look', async ({
   page,
   queue,
 }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   const card = page.getByTestId('up-next-card');
   const toggle = page.getByRole('switch', { name: 'Pause Queue' });
   const runningFill = await card.evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -77,7 +79,7 @@ test('tabs keep the console alive, and a message on another tab shows above the 
   page,
   queue,
 }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   await page.getByRole('switch', { name: 'Pause Queue' }).click();
   await page.getByRole('button', { name: 'Inbox' }).click();
   await expect(page.getByRole('heading', { name: 'Partner Inbox' })).toBeVisible();
@@ -113,7 +115,7 @@ test('tabs keep the console alive, and a message on another tab shows above the 
 });
 
 test('the sample tabs show their fixed content', async ({ page, queue }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   await page.getByRole('button', { name: 'History' }).click();
   await expect(page.getByRole('heading', { name: 'Partner Records' })).toBeVisible();
   await expect(page.getByText('1,242')).toBeVisible();
@@ -141,7 +143,7 @@ test('a walk-in added over HTTP appears, and a name with markup shows as text', 
   page,
   queue,
 }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   await queue.walkIn('<img src=x onerror="document.title=1">');
   await expect(page.getByText('<img src=x onerror="document.title=1">')).toBeVisible();
   await expect(page.locator('img')).toHaveCount(0);
@@ -149,12 +151,12 @@ test('a walk-in added over HTTP appears, and a name with markup shows as text', 
 });
 
 test('the console rides out a restart of the queue server', async ({ page, queue }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   await expect(page.getByRole('listitem')).toHaveCount(4);
   await queue.stop();
   await expect(page.getByText('Reconnecting to queue server…')).toBeVisible({ timeout: 20000 });
   await screenshot(page, 'manage-reconnecting');
-  await queue.store.addWalkIn('usr_barber01e2', 'Came During Outage');
+  await queue.store.addWalkIn(DEMO_BARBER_ID, 'Came During Outage');
   await queue.restart();
   await expect(page.getByText('Reconnecting to queue server…')).toHaveCount(0, { timeout: 10000 });
   await expect(page.getByRole('listitem')).toHaveCount(5);
@@ -166,9 +168,9 @@ test('10,000 waiting clients build no more rows than fit on the screen', async (
   page,
   queue,
 }) => {
-  await signIn(page, queue);
+  await signInToConsole(page, queue.url);
   for (let index = 0; index < 9999; index++)
-    await queue.store.addWalkIn('usr_barber01e2', `Client ${index}`);
+    await queue.store.addWalkIn(DEMO_BARBER_ID, `Client ${index}`);
   await queue.walkIn('Last Client');
   await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(5);
   expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);

@@ -3,7 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
-import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { DEMO_BARBER_ID, QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import { seedDemoQueue, type WaitlistStore } from '../server/store/waitlistStore.ts';
 
@@ -56,6 +56,31 @@ export class TestQueue {
       body: JSON.stringify({ customerName }),
     });
   }
+
+  /** Test hook: pushes an empty list to every console. */
+  pushEmpty(): Promise<void> {
+    this.server.io.of(QUEUE_NAMESPACE).emit('queue_updated', { fullQueue: { entries: [] } });
+    return Promise.resolve();
+  }
+
+  /** Test hook: the server closes every console's namespace, as on a revoked session. */
+  dropByNamespace(): Promise<void> {
+    this.server.io.of(QUEUE_NAMESPACE).disconnectSockets();
+    return Promise.resolve();
+  }
+
+  /**
+   * Test hook: an Engine.IO close packet to every console. Like python-engineio, the server then
+   * forgets the console (no more packets read, no room) but leaves its WebSocket open.
+   */
+  dropByClosePacket(): Promise<void> {
+    for (const socket of this.server.io.of(QUEUE_NAMESPACE).sockets.values()) {
+      socket.conn.transport.send([{ type: 'close' }]);
+      socket.conn.transport.removeAllListeners('packet');
+      for (const room of [...socket.rooms]) void socket.leave(room);
+    }
+    return Promise.resolve();
+  }
 }
 
 /** A test's own queue server, started before the test and stopped after it. */
@@ -98,13 +123,6 @@ export { expect };
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** Opens the app and signs in, ending on the dashboard with the seeded queue shown. */
-export async function signIn(page: Page, queue: TestQueue): Promise<void> {
-  await page.goto(queue.url);
-  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
-  await expect(page.getByRole('heading', { name: 'Live Waitlist Console' })).toBeVisible();
 }
 
 /**

@@ -36,12 +36,6 @@ export const test = base.extend<FaultFixtures>({
 
 export { expect };
 
-export async function openConsole(page: Page, network: TcpProxy): Promise<void> {
-  await page.goto(`http://127.0.0.1:${network.port}/`);
-  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 10000 });
-  await expect(page.getByRole('heading', { name: 'Live Waitlist Console' })).toBeVisible();
-}
-
 /** What the console shows: the head's name and status lines and the list's length. */
 export async function shown(page: Page): Promise<{ name: string; status: string; count: number }> {
   return page.evaluate(() => {

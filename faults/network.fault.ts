@@ -2,7 +2,8 @@ import { MemoryStore } from '../server/store/memoryStore.ts';
 import type { Outcome } from '../server/store/waitlistStore.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { testQueueFixture } from '../e2e/fixtures.ts';
-import { currentWithin, expect, openConsole, test } from './fixtures.ts';
+import { signInToConsole } from '../scripts/phone.ts';
+import { currentWithin, expect, test } from './fixtures.ts';
 
 /** Remembers every transition the server applied, in order. */
 class RecordingStore extends MemoryStore {
@@ -33,7 +34,7 @@ test.describe('the console under network faults', () => {
     }) => {
       test.setTimeout(240000);
       void pageErrors;
-      await openConsole(page, network);
+      await signInToConsole(page, network.url);
       await currentWithin(page, queue, 6000);
       const tapped: string[] = [];
       const times: number[] = [];
@@ -69,7 +70,7 @@ test.describe('the console under network faults', () => {
   });
 
   test('a reset connection: current again within 2 s', async ({ page, queue, network }) => {
-    await openConsole(page, network);
+    await signInToConsole(page, network.url);
     await currentWithin(page, queue, 6000);
     network.reset();
     await queue.walkIn('After The Reset');
@@ -83,7 +84,7 @@ test.describe('the console under network faults', () => {
     network,
   }) => {
     test.setTimeout(60000);
-    await openConsole(page, network);
+    await signInToConsole(page, network.url);
     await currentWithin(page, queue, 6000);
     const started = Date.now();
     network.blackHole();
@@ -103,7 +104,7 @@ test.describe('the console under network faults', () => {
     queue,
     network,
   }) => {
-    await openConsole(page, network);
+    await signInToConsole(page, network.url);
     await currentWithin(page, queue, 6000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Debugger.enable');

@@ -5,7 +5,8 @@ import {
   takeUpdate,
 } from '../protocol/waitlistProtocol.ts';
 import { upNextLines } from '../src/features/dashboard/data/queueConsole.ts';
-import { expect, openConsole, random, shown, test } from './fixtures.ts';
+import { signInToConsole } from '../scripts/phone.ts';
+import { expect, random, shown, test } from './fixtures.ts';
 
 type Rng = () => number;
 const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)] as T;
@@ -93,7 +94,7 @@ test('1,000 generated updates of every shape: no uncaught error, and the list fo
       }
     };
   });
-  await openConsole(page, network);
+  await signInToConsole(page, network.url);
   const room = queue.server.io.of(QUEUE_NAMESPACE).to(barberRoom(DEMO_BARBER_ID));
   let expected: readonly unknown[] = await queue.store.entries(DEMO_BARBER_ID);
   await expect.poll(() => shown(page).then((now) => now.count)).toBe(expected.length);

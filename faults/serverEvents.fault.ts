@@ -1,12 +1,13 @@
 import { io, type Socket } from 'socket.io-client';
 import {
+  DEMO_BARBER_ID,
   WAITLIST_STATUSES,
   targetStateFor,
   type QueueEntry,
 } from '../protocol/waitlistProtocol.ts';
 import { expect, random, test } from './fixtures.ts';
 
-const BARBERS = ['usr_barber01e2', 'usr_b', 'usr_c', 'usr_d'];
+const BARBERS = [DEMO_BARBER_ID, 'usr_b', 'usr_c', 'usr_d'];
 const SOCKETS = 24;
 const EVENTS = 10000;
 
@@ -91,7 +92,7 @@ test('10,000 generated client events: the server stays up and every queue keeps 
   }
   await expect.poll(() => answered, { timeout: 20000 }).toBeGreaterThan(EVENTS * 0.3);
 
-  const alive = await fetch(`${queue.url}api/barbers/usr_barber01e2/queue`);
+  const alive = await fetch(`${queue.url}api/barbers/${DEMO_BARBER_ID}/queue`);
   expect(alive.status).toBe(200);
   for (const barberId of BARBERS) {
     const entries = await queue.store.entries(barberId);

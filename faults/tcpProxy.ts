@@ -33,6 +33,11 @@ export class TcpProxy {
     return (this.server.address() as AddressInfo).port;
   }
 
+  /** The app's address through the proxy. */
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
   /** Every open connection is reset (RST), as when a mobile network drops. */
   reset(): void {
     for (const { client, upstream } of this.pairs) {

@@ -15,6 +15,7 @@ describe('build settings', () => {
   it.each([
     ['https://queue.example/queue', true, 'https://queue.example/queue'],
     ['http://localhost:8080/queue', true, 'http://localhost:8080/queue'],
+    ['http://[::1]:8080/queue', true, 'http://[::1]:8080/queue'],
     ['http://192.168.1.5:8080/queue', false, 'http://192.168.1.5:8080/queue'],
   ])('accepts %s (production %s)', (url, production, expected) => {
     expect(resolveBuildSettings({ TONSOR_QUEUE_URL: url }, production).queueUrl).toBe(expected);

@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../src/core/loopbackHosts.ts';
+
 /**
  * The build-time settings of the console. There is no run-time configuration: these are read
  * once, when Vite builds the app, and baked into the bundle.
@@ -25,8 +27,6 @@ export const DEMO_FIREBASE_OPTIONS: FirebaseWebOptions = {
   appId: '1:000000000000:web:0000000000000000',
 };
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 export class BuildSettingsError extends Error {}
 
 function resolveQueueUrl(raw: string | undefined, production: boolean): string | null {
@@ -40,7 +40,7 @@ function resolveQueueUrl(raw: string | undefined, production: boolean): string |
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new BuildSettingsError(`TONSOR_QUEUE_URL must use https (or http for localhost): ${raw}`);
   }
-  if (production && url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+  if (production && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
     throw new BuildSettingsError(
       `TONSOR_QUEUE_URL must use https in a production build (the connection must be TLS, wss): ${raw}`,
     );

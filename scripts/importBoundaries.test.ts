@@ -1,6 +1,6 @@
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // Only the boundary rule, and no type information: the probe files are in no tsconfig.
 const eslint = new ESLint({
@@ -14,6 +14,10 @@ async function boundaryMessages(file: string, source: string): Promise<string[]>
   const [result] = await eslint.lintText(source, { filePath: join(process.cwd(), file) });
   return (result?.messages ?? []).map((message) => message.message);
 }
+
+// Loading the config, its plugins and the parser takes seconds on a busy machine: do it once,
+// with room for it, rather than inside the first case's timeout.
+beforeAll(() => boundaryMessages('src/app/warmUp.ts', ''), 60000);
 
 describe('the import boundaries', () => {
   it.each([

@@ -9,6 +9,7 @@ import { createQueueServer } from '../server/queueServer.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import { seedDemoQueue } from '../server/store/waitlistStore.ts';
 import { chromiumPath } from './chromiumPath.ts';
+import { PHONE } from './phone.ts';
 
 const outDir = join(process.cwd(), 'screenshots');
 mkdirSync(outDir, { recursive: true });
@@ -23,12 +24,7 @@ const server = createQueueServer({
 const port = await server.listen(0, '127.0.0.1');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const page = await browser.newPage({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const page = await browser.newPage(PHONE);
   const shot = async (name: string) => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(outDir, `${name}.png`) });

@@ -5,6 +5,8 @@ import { readCheckInOpen } from './customers/checkInSettings.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { createQueueServer } from './queueServer.ts';
+import { connectScaleOut } from './redis/redisScaleOut.ts';
+import { readRedisSettings } from './redis/redisSettings.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
 
@@ -28,7 +30,19 @@ function builtQueueSources(raw: string | undefined): string[] {
   }
 }
 
-const store = new MemoryStore();
+/** Several processes share the queues and rooms through Redis when `REDIS_URL` is set. */
+async function startScaleOut() {
+  try {
+    const settings = readRedisSettings(env);
+    return settings && (await connectScaleOut(settings, { log: (line) => console.log(line) }));
+  } catch (error) {
+    console.error(`Cannot use Redis: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+const scaleOut = await startScaleOut();
+
+const store = scaleOut?.store ?? new MemoryStore();
 if (env.SEED !== 'off') await seedDemoQueue(store);
 
 const server = createQueueServer({
@@ -40,6 +54,7 @@ const server = createQueueServer({
     .map((origin) => origin.trim())
     .filter(Boolean),
   connectSources: builtQueueSources(env.TONSOR_QUEUE_URL),
+  adapter: scaleOut?.adapter,
   checkIn: {
     open: readCheckInOpen(env),
     tickets: new TicketIssuer(loadTicketSecret(env.DATA_DIR ?? join(process.cwd(), 'data'))),
@@ -59,7 +74,10 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void server.close().then(() => process.exit(0));
+  void server
+    .close()
+    .then(() => scaleOut?.close())
+    .then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -7,6 +7,7 @@ import {
   type ServerToClientEvents,
 } from '../protocol/waitlistProtocol.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
+import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
 import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
 
 export interface QueueSocketData {
@@ -16,16 +17,18 @@ export interface QueueSocketData {
 export type QueueNamespace = Namespace<
   ClientToServerEvents,
   ServerToClientEvents,
-  object,
+  PeerEvents,
   QueueSocketData
 >;
 type QueueSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, QueueSocketData>;
 
 interface QueueNamespaceOptions {
   store: WaitlistStore;
+  /** Other server processes share the store and the rooms (through the Redis adapter). */
+  acrossProcesses?: boolean;
   log: (line: string) => void;
-  /** Announces a kept change, so that every console and page of the barber gets the new list. */
-  onChange: (barberId: string) => Promise<void>;
+  /** Told of every change of a barber's queue, for the pages beside the consoles. */
+  onChange?: (barberId: string) => void;
 }
 
 /**
@@ -34,15 +37,12 @@ interface QueueNamespaceOptions {
  */
 export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNamespaceOptions) {
   const { store, log } = options;
-
-  const updateFor = async (barberId: string) => ({
-    fullQueue: { entries: await store.entries(barberId) },
+  const pushes = createQueuePushes(namespace, {
+    store,
+    acrossProcesses: options.acrossProcesses ?? false,
+    log,
+    onChange: options.onChange,
   });
-
-  /** Sends the barber's current list to every console in the barber's room. */
-  async function pushQueue(barberId: string): Promise<void> {
-    namespace.to(barberRoom(barberId)).emit('queue_updated', await updateFor(barberId));
-  }
 
   namespace.on('connection', (socket: QueueSocket) => {
     const refuse = (event: string, reason: string, ack: unknown) => {
@@ -68,21 +68,27 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         if (barberId === undefined || fields.barberId !== barberId) {
           return refuse(event, 'not joined to this barber', ack);
         }
-        const outcome = await apply(barberId, fields);
+        let outcome: Outcome;
+        try {
+          outcome = await apply(barberId, fields);
+        } catch (error) {
+          log(`store failed: ${error instanceof Error ? error.message : String(error)}`);
+          return refuse(event, 'the queue cannot be changed right now', ack);
+        }
         if (!outcome.ok) return refuse(event, outcome.error, ack);
         if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)({ success: true });
-        await options.onChange(barberId);
+        pushes.changed(barberId);
       });
     };
 
-    socket.on('join_barber_room', async (payload: unknown) => {
+    socket.on('join_barber_room', (payload: unknown) => {
       const problem = shapeProblem(payload, JOIN_SHAPE);
       if (problem !== null) return refuse('join_barber_room', problem, undefined);
       const { barberId } = payload as { barberId: string };
       if (socket.data.barberId !== undefined) void socket.leave(barberRoom(socket.data.barberId));
       socket.data.barberId = barberId;
       void socket.join(barberRoom(barberId));
-      socket.emit('queue_updated', await updateFor(barberId));
+      pushes.joined(socket, barberId);
     });
 
     handleRequest('barber_transition_state', TRANSITION_SHAPE, (barberId, fields) =>
@@ -99,5 +105,5 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     });
   });
 
-  return { pushQueue };
+  return { pushQueue: pushes.changed };
 }

@@ -5,7 +5,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions } from 'socket.io';
 import {
   QUEUE_NAMESPACE,
   type ClientToServerEvents,
@@ -19,6 +19,7 @@ import {
   type QueueNamespace,
   type QueueSocketData,
 } from './queueNamespace.ts';
+import type { PeerEvents } from './queuePushes.ts';
 import { securityHeaders, serveStatic } from './staticFiles.ts';
 import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
 import { MemoryStore } from './store/memoryStore.ts';
@@ -37,6 +38,8 @@ export interface QueueServerOptions {
   pingInterval?: number;
   pingTimeout?: number;
   log?: (line: string) => void;
+  /** Shares rooms with other server processes (the Redis adapter); they must share the store. */
+  adapter?: ServerOptions['adapter'];
   /** The customers' own check-in, their status pages and the shop's board. */
   checkIn?: CheckInOptions;
 }
@@ -49,27 +52,22 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const log = options.log ?? ((line: string) => console.log(line));
   const allowedOrigins = options.allowedOrigins ?? [];
   const headers = securityHeaders(options.connectSources ?? []);
-  let pushQueue: (barberId: string) => Promise<void> = () => Promise.resolve();
-  const customers = createCustomerSide({
-    ...options.checkIn,
-    store,
-    allowedOrigins,
-    headers,
-    log,
-    onChange: (barberId) => void announceChange(barberId),
-  });
-  /** A barber's queue changed: the consoles, the customers' pages and the board get it. */
-  async function announceChange(barberId: string): Promise<void> {
-    await pushQueue(barberId);
-    await customers.push(barberId);
-  }
+  let pushQueue: (barberId: string) => void = () => undefined;
 
   const handleApi = createWalkInApi({
     store,
     allowedOrigins,
     headers,
     log,
-    onChange: (barberId) => void announceChange(barberId),
+    onChange: (barberId) => pushQueue(barberId),
+  });
+  const customers = createCustomerSide({
+    ...options.checkIn,
+    store,
+    allowedOrigins,
+    headers,
+    log,
+    onChange: (barberId) => pushQueue(barberId),
   });
 
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
@@ -94,9 +92,10 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest)
     : createHttpServer(onRequest);
 
-  const io = new Server<ClientToServerEvents, ServerToClientEvents, object, QueueSocketData>(
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, PeerEvents, QueueSocketData>(
     httpServer,
     {
+      adapter: options.adapter,
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: MAX_MESSAGE_BYTES,
@@ -116,10 +115,13 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     },
   );
   const namespace: QueueNamespace = io.of(QUEUE_NAMESPACE);
+  const acrossProcesses = options.adapter !== undefined;
   pushQueue = attachQueueNamespace(namespace, {
     store,
     log,
-    onChange: (barberId) => announceChange(barberId),
+    acrossProcesses,
+    // Every change this process learns of, its own or another's, reaches its customers' pages.
+    onChange: (barberId) => void customers.push(barberId),
   }).pushQueue;
   customers.attach(io);
 

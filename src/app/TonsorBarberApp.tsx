@@ -1,24 +1,15 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { AppTheme } from '../core/theme/appTheme.ts';
-import { MessageHostView } from '../core/messages/MessageHostView.tsx';
-import { PageNavigatorView } from '../core/navigation/PageNavigatorView.tsx';
+import type { Theme } from '@mui/material';
+import { useEffect } from 'react';
+import { AppRoot } from './AppRoot.tsx';
 import { pages } from './pages.tsx';
 
 export const APP_TITLE = 'Tonsor Barber Partner';
 
-/** The root application: the one dark theme, the title, the message host and the home page. */
-export function TonsorBarberApp() {
-  const [theme] = useState(() => AppTheme.darkTheme);
+/** The root application: the title and the shared tree, opening on the splash. */
+export function TonsorBarberApp({ theme }: { theme: Theme }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
-  return (
-    <ThemeProvider theme={theme} defaultMode="dark">
-      <CssBaseline enableColorScheme />
-      <PageNavigatorView home={(replace) => pages(replace).splashPage} />
-      <MessageHostView />
-    </ThemeProvider>
-  );
+  return <AppRoot theme={theme} home={(replace) => pages(replace).splashPage} />;
 }

@@ -6,8 +6,10 @@ import type { PageBuilder, ReplacePage } from '../core/navigation/PageNavigatorV
 // The first paint needs only the shell and the splash: the login screen, the dashboard (with
 // the socket client) and Firebase Authentication are chunks of their own, fetched during the
 // splash's two seconds.
-const loadDashboard = () => import('./dashboardPage.tsx');
-const DashboardPage = lazy(loadDashboard);
+const loadDashboard = () => import('./DashboardPage.tsx');
+const DashboardPage = lazy(() =>
+  loadDashboard().then((module) => ({ default: module.DashboardPage })),
+);
 const loadLogin = () => import('../features/auth/presentation/LoginScreen.tsx');
 const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
 

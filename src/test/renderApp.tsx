@@ -1,20 +1,14 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import { NodeWebSocket } from 'socket.io-client';
 import type { ReactNode } from 'react';
-import { MessageHostView } from '../core/messages/MessageHostView.tsx';
+import { AppRoot } from '../app/AppRoot.tsx';
 import { SocketService, socketServiceProvider } from '../core/network/socketService.ts';
-import {
-  PageNavigatorView,
-  type PageBuilder,
-  type ReplacePage,
-} from '../core/navigation/PageNavigatorView.tsx';
+import type { PageBuilder, ReplacePage } from '../core/navigation/PageNavigatorView.tsx';
 import {
   ProviderContainer,
   overrideProvider,
   type ProviderOverride,
 } from '../core/providers/providerContainer.ts';
-import { ProviderScope } from '../core/providers/ProviderScope.tsx';
 import { AppTheme } from '../core/theme/appTheme.ts';
 
 /** A socket service for jsdom tests: Node's WebSocket, to a loopback endpoint. */
@@ -37,14 +31,6 @@ export function renderPages(
   overrides: ProviderOverride<unknown>[] = [],
 ) {
   const container = new ProviderContainer(overrides);
-  const view = render(
-    <ProviderScope container={container}>
-      <ThemeProvider theme={AppTheme.darkTheme}>
-        <CssBaseline />
-        <PageNavigatorView home={home} />
-        <MessageHostView />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
+  const view = render(<AppRoot theme={AppTheme.darkTheme} home={home} container={container} />);
   return { ...view, providers: container };
 }

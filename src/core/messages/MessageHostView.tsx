@@ -17,11 +17,8 @@ export function MessageHostView() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: bottomInset + 8, sm: bottomInset + 8 }, left: 8, right: 8 }}
-      slotProps={{
-        content: {
-          sx: { width: '100%', fontSize: 14 },
-        },
-      }}
+      // The content's text is MUI's body2, which the theme sets to the bodyMedium role.
+      slotProps={{ content: { sx: { width: '100%' } } }}
     />
   );
 }

@@ -1,6 +1,5 @@
 import { QUEUE_NAMESPACE } from '../../../protocol/waitlistProtocol.ts';
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+import { isLoopbackHost } from '../loopbackHosts.ts';
 
 /**
  * The queue server's `/queue` namespace: the build's setting, or by default the page's own
@@ -13,7 +12,7 @@ export function queueEndpoint(
   production: boolean = import.meta.env.PROD,
 ): string {
   const endpoint = new URL(configured ?? QUEUE_NAMESPACE, page.origin);
-  if (production && endpoint.protocol !== 'https:' && !LOOPBACK_HOSTS.has(endpoint.hostname)) {
+  if (production && endpoint.protocol !== 'https:' && !isLoopbackHost(endpoint.hostname)) {
     throw new Error(
       `Queue server ${endpoint.origin} is not reached over TLS; open the console over https`,
     );

@@ -219,19 +219,6 @@ describe('SocketService closing', () => {
     await until(() => service.connected);
   });
 
-  it('stays closed after the server closes the namespace', async () => {
-    await startPeer();
-    const service = newService();
-    const changes = changesOf(service);
-    service.connect();
-    await until(() => service.connected);
-    peer.last.send('41/queue,');
-    await until(() => !service.connected);
-    await pause(1600);
-    expect(peer.connections).toHaveLength(1);
-    expect(changes).toEqual(['connected', 'closed']);
-  });
-
   it('disconnects exactly once when the provider container is disposed', async () => {
     await startPeer();
     const container = new ProviderContainer([
@@ -251,6 +238,75 @@ describe('SocketService closing', () => {
     await connection.until(() => connection.closed);
     expect(connection.packets.filter((packet) => packet === '41/queue,')).toHaveLength(1);
     expect(log.lines.filter((line) => line === 'Barber disconnected.')).toHaveLength(1);
+  });
+});
+
+describe('SocketService dropped by the server', () => {
+  it.each([
+    [
+      'a namespace DISCONNECT',
+      '41/queue,',
+      'dropped',
+      ['Queue server closed the connection; reconnecting.'],
+    ],
+    ['an Engine.IO close packet', '1', 'lost', []],
+  ])(
+    'closes the WebSocket on %s and connects again 500 to 1500 ms later',
+    async (_case, frame, change, logged) => {
+      await startPeer();
+      const service = newService();
+      const changes = changesOf(service);
+      service.connect();
+      await until(() => service.connected);
+      const first = peer.last;
+      first.send(frame);
+      // The peer keeps its end open, as python-engineio does after a close packet.
+      await first.until(() => first.closed, 1000);
+      const closedAt = Date.now();
+      const second = await peer.connection(1, 2500);
+      const retryDelay = (peer.connectionTimes[1] ?? 0) - closedAt;
+      expect(retryDelay).toBeGreaterThanOrEqual(450);
+      expect(retryDelay).toBeLessThanOrEqual(1600);
+      await until(() => service.connected);
+      expect(second.packets).toEqual(['40/queue,']);
+      expect(changes).toEqual(['connected', change, 'connected']);
+      expect(log.lines.slice(1)).toEqual(logged);
+    },
+  );
+
+  it('drops requests still buffered when the server closes the namespace instead of accepting it', async () => {
+    await startPeer({ autoAccept: false });
+    const service = newService();
+    const changes = changesOf(service);
+    service.connect();
+    service.emitWithAck(
+      'barber_delay_injected',
+      { barberId: 'b', delayMinutes: 9999 },
+      () => undefined,
+    );
+    const first = await peer.connection(0);
+    await first.until(() => first.packets.includes('40/queue,'));
+    first.send('41/queue,');
+    await until(() => changes.includes('dropped'));
+    service.emit('join_barber_room', { barberId: 'usr_barber01e2' });
+    const second = await peer.connection(1, 2500);
+    await second.until(() => second.packets.includes('40/queue,'));
+    second.accept();
+    await second.until(() => second.packets.length >= 2);
+    await pause(100);
+    expect(second.packets).toEqual(['40/queue,', JOIN]);
+  });
+
+  it('does not reconnect once the app disconnects during the back-off', async () => {
+    await startPeer();
+    const service = newService();
+    service.connect();
+    await until(() => service.connected);
+    peer.last.send('41/queue,');
+    await until(() => !service.connected);
+    service.disconnect();
+    await pause(1600);
+    expect(peer.connections).toHaveLength(1);
   });
 });
 

@@ -3,34 +3,33 @@ import type { TransportCtor } from 'engine.io-client';
 import { debugLog } from '../log/debugLog.ts';
 import { provider } from '../providers/providerContainer.ts';
 import { queueEndpoint } from './queueEndpoint.ts';
+import { retryDelay } from './retryDelay.ts';
 import { closeStalledAttempts, keepAcksAcrossLoss } from './socketClientQuirks.ts';
 import { tolerantParser } from './tolerantParser.ts';
 import { tolerantTransport } from './tolerantTransport.ts';
-import type {
-  DelayPayload,
-  JoinPayload,
-  TransitionPayload,
+import {
+  QUEUE_NAMESPACE,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
 } from '../../../protocol/waitlistProtocol.ts';
-import { QUEUE_NAMESPACE } from '../../../protocol/waitlistProtocol.ts';
 
 /**
  * What happens to the namespace connection: accepted; lost (the client reconnects by itself);
- * closed (by our own `disconnect` or by the server; nothing reconnects).
+ * dropped by the server (the service connects again after a back-off, and requests still in the
+ * send buffer are dropped with it); closed by our own `disconnect` (nothing reconnects).
  */
-export type ConnectionChange = 'connected' | 'lost' | 'closed';
+export type ConnectionChange = 'connected' | 'lost' | 'dropped' | 'closed';
 
-export interface RequestEvents {
-  join_barber_room: JoinPayload;
-}
+type ClientEvent = keyof ClientToServerEvents;
 
-export interface AcknowledgedRequestEvents {
-  barber_transition_state: TransitionPayload;
-  barber_delay_injected: DelayPayload;
-}
+/** The console's requests that the server answers with an acknowledgement. */
+export type AcknowledgedEvent = {
+  [E in ClientEvent]: Parameters<ClientToServerEvents[E]> extends [unknown, unknown] ? E : never;
+}[ClientEvent];
 
-export interface IncomingEvents {
-  queue_updated: unknown;
-}
+export type UnacknowledgedEvent = Exclude<ClientEvent, AcknowledgedEvent>;
+
+export type RequestPayload<E extends ClientEvent> = Parameters<ClientToServerEvents[E]>[0];
 
 export interface SocketServiceOptions {
   /** The namespace URL; by default the build's queue endpoint. */
@@ -56,17 +55,6 @@ function eventValue(args: unknown[]): unknown {
   return args;
 }
 
-const REFUSAL_RETRY_MIN_MS = 1000;
-const REFUSAL_RETRY_MAX_MS = 5000;
-
-/** The same back-off as the client's own reconnection: 1 s doubling to 5 s, ±50 %. */
-function refusalRetryDelay(attempt: number): number {
-  const base = REFUSAL_RETRY_MIN_MS * 2 ** attempt;
-  const deviation = Math.floor(Math.random() * 0.5 * base);
-  const delay = Math.random() < 0.5 ? base - deviation : base + deviation;
-  return Math.min(delay, REFUSAL_RETRY_MAX_MS);
-}
-
 const CONNECT_PACKET = 0;
 const CONNECT_ERROR_PACKET = 4;
 
@@ -85,11 +73,11 @@ function isNamespaceRefusal(packet: ReceivedPacket): boolean {
 
 /** The app's one connection to the queue server's `/queue` namespace. */
 export class SocketService {
-  private readonly socket: Socket;
+  private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
   private readonly sentHooks = new WeakMap<object, () => void>();
   private readonly connectionListeners = new Set<(change: ConnectionChange) => void>();
-  private refusalRetry: ReturnType<typeof setTimeout> | undefined;
-  private refusals = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
   private closedByApp = false;
 
   constructor(options: SocketServiceOptions = {}) {
@@ -109,15 +97,19 @@ export class SocketService {
       hook();
     });
     this.socket.on('connect', () => {
-      this.refusals = 0;
+      this.retries = 0;
       this.notify('connected');
     });
-    this.socket.on('disconnect', (reason: string) => {
-      const closed = reason === 'io client disconnect' || reason === 'io server disconnect';
-      this.notify(closed ? 'closed' : 'lost');
+    this.socket.on('disconnect', (reason) => {
+      if (reason === 'io client disconnect') this.notify('closed');
+      else if (reason === 'io server disconnect') this.reconnectAfterDrop();
+      else this.notify('lost');
     });
     this.socket.io.on('packet', (packet: ReceivedPacket) => {
-      if (isNamespaceRefusal(packet)) this.retryRefusedNamespace();
+      if (isNamespaceRefusal(packet)) {
+        debugLog('Queue server refused the console; retrying.');
+        this.retryLater();
+      }
     });
   }
 
@@ -134,9 +126,12 @@ export class SocketService {
     debugLog('Barber connecting to socket backend...');
   }
 
-  /** Closes the connection if it is connected; a pending reconnection is left alone otherwise. */
+  /**
+   * Closes the connection if it is connected, and calls off the service's own retry after a
+   * refusal or a drop; the client's pending reconnection is left alone otherwise.
+   */
   disconnect(): void {
-    this.cancelRefusalRetry();
+    this.cancelRetry();
     if (!this.socket.connected) return;
     this.closedByApp = true;
     this.socket.disconnect();
@@ -144,7 +139,7 @@ export class SocketService {
   }
 
   /** Sends an event; while not connected it waits in the send buffer. */
-  emit<E extends keyof RequestEvents>(event: E, payload: RequestEvents[E]): void {
+  emit(event: UnacknowledgedEvent, payload: RequestPayload<UnacknowledgedEvent>): void {
     this.socket.emit(event, payload);
   }
 
@@ -152,26 +147,26 @@ export class SocketService {
    * Sends an event with an acknowledgement. `onAck` runs once, with the answer's one value;
    * `onSent` runs when the request leaves the send buffer for the connection.
    */
-  emitWithAck<E extends keyof AcknowledgedRequestEvents>(
+  emitWithAck<E extends AcknowledgedEvent>(
     event: E,
-    payload: AcknowledgedRequestEvents[E],
+    payload: RequestPayload<E>,
     onAck: (value: unknown) => void,
     onSent?: () => void,
   ): void {
     if (onSent !== undefined) this.sentHooks.set(payload, onSent);
-    this.socket.emit(event, payload, (...values: unknown[]) => onAck(ackValue(values)));
+    const ack = (...values: unknown[]) => onAck(ackValue(values));
+    // TypeScript does not resolve the event map's parameters for a generic event name; the
+    // signature above already ties the payload to its event.
+    const args = [payload, ack] as Parameters<ClientToServerEvents[E]>;
+    this.socket.emit(event, ...args);
   }
 
-  /** Listens for an incoming event; returns the function that stops listening. */
-  on<E extends keyof IncomingEvents>(
-    event: E,
-    listener: (payload: IncomingEvents[E]) => void,
-  ): () => void {
+  /** Listens for an incoming event, its payload unchecked; returns the function that stops listening. */
+  on(event: keyof ServerToClientEvents, listener: (payload: unknown) => void): () => void {
     const handler = (...args: unknown[]) => listener(eventValue(args));
-    const name: string = event;
-    this.socket.on(name, handler);
+    this.socket.on(event, handler);
     return () => {
-      this.socket.off(name, handler);
+      this.socket.off(event, handler);
     };
   }
 
@@ -188,22 +183,33 @@ export class SocketService {
   }
 
   /**
-   * A refused namespace is never tried again by the client; retry it with the reconnection
-   * back-off while the app has not disconnected.
+   * The client never reconnects after the server closed the namespace (a polite shutdown, a
+   * revoked session). Come back with the reconnection back-off instead; what waited in the send
+   * buffer belonged to the closed session and is dropped, so the console can give it up.
    */
-  private retryRefusedNamespace(): void {
-    debugLog('Queue server refused the console; retrying.');
-    this.cancelRefusalRetry();
-    this.refusalRetry = setTimeout(() => {
-      this.refusalRetry = undefined;
-      if (!this.closedByApp && !this.socket.connected) this.socket.connect();
-    }, refusalRetryDelay(this.refusals++));
+  private reconnectAfterDrop(): void {
+    debugLog('Queue server closed the connection; reconnecting.');
+    this.socket.sendBuffer = [];
+    this.retryLater();
+    this.notify('dropped');
   }
 
-  private cancelRefusalRetry(): void {
-    if (this.refusalRetry === undefined) return;
-    clearTimeout(this.refusalRetry);
-    this.refusalRetry = undefined;
+  /**
+   * A refused namespace is never tried again by the client, nor one the server closed; try it
+   * again with the reconnection back-off while the app has not disconnected.
+   */
+  private retryLater(): void {
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.closedByApp && !this.socket.connected) this.socket.connect();
+    }, retryDelay(this.retries++));
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }
 

@@ -64,6 +64,8 @@ function buildDarkTheme(): Theme {
       // MUI's own list items, inputs and snackbars take these two: the body roles.
       body1: roles.bodyLarge,
       body2: roles.bodyMedium,
+      // The heading the screens repeat; its colour is the surrounding text's.
+      sectionHeading: { fontFamily: INTER_FAMILY, fontSize: 20, fontWeight: 700 },
       button: { fontFamily: INTER_FAMILY, textTransform: 'none', fontWeight: 600 },
     },
     components: {

@@ -1,28 +1,15 @@
 import type { CSSProperties } from 'react';
+import type { TextRole } from './textRoles.ts';
 
-type TextRole =
-  | 'displayLarge'
-  | 'displayMedium'
-  | 'displaySmall'
-  | 'headlineLarge'
-  | 'headlineMedium'
-  | 'headlineSmall'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'titleSmall'
-  | 'bodyLarge'
-  | 'bodyMedium'
-  | 'bodySmall'
-  | 'labelLarge'
-  | 'labelMedium'
-  | 'labelSmall';
+/** The fifteen text roles, and the heading the screens repeat (size 20, weight 700). */
+type ThemeTextStyle = TextRole | 'sectionHeading';
 
 declare module '@mui/material/styles' {
-  type TextRoleVariants = Record<TextRole, CSSProperties>;
+  type TextStyleVariants = Record<ThemeTextStyle, CSSProperties>;
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface TypographyVariants extends TextRoleVariants {}
+  interface TypographyVariants extends TextStyleVariants {}
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface TypographyVariantsOptions extends Partial<TextRoleVariants> {}
+  interface TypographyVariantsOptions extends Partial<TextStyleVariants> {}
   interface Palette {
     tertiary: Palette['primary'];
   }
@@ -32,7 +19,7 @@ declare module '@mui/material/styles' {
 }
 
 declare module '@mui/material/Typography' {
-  type TextRoleOverrides = Record<TextRole, true>;
+  type TextStyleOverrides = Record<ThemeTextStyle, true>;
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface TypographyPropsVariantOverrides extends TextRoleOverrides {}
+  interface TypographyPropsVariantOverrides extends TextStyleOverrides {}
 }

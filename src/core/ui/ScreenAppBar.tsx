@@ -13,14 +13,13 @@ export function ScreenAppBar({ title, actions }: ScreenAppBarProps) {
     <AppBar>
       <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
         <Typography
+          variant="sectionHeading"
           component="h1"
           sx={{
             flex: 1,
             minWidth: 0,
             textAlign: 'center',
             color: 'common.white',
-            fontSize: 20,
-            fontWeight: 700,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',

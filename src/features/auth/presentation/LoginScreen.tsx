@@ -47,6 +47,7 @@ export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
           gap: 2,
         }}
       >
+        {/* The login heading is displayLarge at the design's 28: no role has that size. */}
         <Typography variant="displayLarge" component="h2" sx={{ fontSize: 28 }}>
           Partner Portal
         </Typography>
@@ -85,8 +86,9 @@ export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
             minHeight: 56,
             borderRadius: '16px',
             bgcolor: 'primary.main',
+            // The label: the bodyLarge size, in white and bold.
+            typography: 'bodyLarge',
             color: 'common.white',
-            fontSize: 16,
             fontWeight: 700,
           }}
         >

@@ -56,6 +56,7 @@ export function SplashScreen({ preload, goToLogin, goToDashboard }: SplashScreen
           display: 'flex',
         })}
       >
+        {/* The badge's icon size: a measured design value, not a text role. */}
         <ContentCut sx={{ fontSize: 80, color: 'primary.main' }} />
       </Box>
       <Typography variant="displayLarge" sx={{ letterSpacing: 1.2 }}>

@@ -1,11 +1,7 @@
 import { StoreState } from '../../../core/store/store.ts';
 
-export const DASHBOARD_TABS = [
-  { label: 'Manage', icon: 'queue' },
-  { label: 'History', icon: 'history' },
-  { label: 'Inbox', icon: 'notifications' },
-  { label: 'Settings', icon: 'settings' },
-] as const;
+export const DASHBOARD_TABS = ['Manage', 'History', 'Inbox', 'Settings'] as const;
+export type DashboardTab = (typeof DASHBOARD_TABS)[number];
 
 /** The dashboard shell remembers only which tab is selected. */
 export class DashboardTabs extends StoreState<{ currentIndex: number }> {

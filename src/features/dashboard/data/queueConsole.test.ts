@@ -297,6 +297,33 @@ describe('the console against a raw peer', () => {
     expect(messages).toEqual([NO_ANSWER_MESSAGE, 'Queue Paused (Auto delay applied)']);
   });
 
+  it.each([
+    ['a namespace DISCONNECT', '41/queue,'],
+    ['an Engine.IO close packet', '1'],
+  ])(
+    'after %s gives up the request in flight, re-joins and answers the next tap',
+    async (_case, frame) => {
+      const { queueConsole, messages, state } = await started();
+      connection.send(update(entry('WAITING')));
+      await until(() => state().queueEntries.length === 1);
+      queueConsole.callNextCustomer();
+      await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+      connection.send(frame);
+      const second = await peer.connection(1, 3000);
+      await second.until(() => second.packets.length >= 2);
+      expect(second.packets).toEqual(['40/queue,', JOIN]);
+      await until(() => !state().isProcessing && !state().showReconnecting);
+      expect(messages).toEqual([NO_ANSWER_MESSAGE]);
+
+      queueConsole.togglePauseQueue(true);
+      await second.until(() => (second.packets.at(-1) ?? '').startsWith('42/queue,1'));
+      second.send('43/queue,1[{"success":true}]');
+      await until(() => messages.length === 2);
+      expect(messages[1]).toBe('Queue Paused (Auto delay applied)');
+      expect(state()).toMatchObject({ isPaused: true, isProcessing: false });
+    },
+  );
+
   it('gives up a request unanswered for 10 seconds and ignores its late answer', async () => {
     const { queueConsole, messages, state } = await started();
     connection.send(update(entry('WAITING')));
@@ -313,6 +340,27 @@ describe('the console against a raw peer', () => {
     connection.send('43/queue,0[{"success":true}]');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(messages).toEqual([NO_ANSWER_MESSAGE]);
+  });
+});
+
+describe('the console without a socket service', () => {
+  it('says why at start and on a tap, and leaves the switch where it was and enabled', () => {
+    const messages: string[] = [];
+    const queueConsole = new QueueConsole({
+      readService: () => {
+        throw new Error('plain http to a LAN address');
+      },
+      showMessage: (text) => messages.push(text),
+    });
+    queueConsole.setMounted(true);
+    queueConsole.initSocketListeners();
+    queueConsole.togglePauseQueue(true);
+    expect(queueConsole.getSnapshot()).toMatchObject({ isPaused: false, isProcessing: false });
+    expect(isPauseSwitchEnabled(queueConsole.getSnapshot())).toBe(true);
+    expect(messages).toEqual([
+      'Queue server unavailable: Error: plain http to a LAN address',
+      'Queue server unavailable: Error: plain http to a LAN address',
+    ]);
   });
 });
 

@@ -1,4 +1,9 @@
-import type { ConnectionChange, SocketService } from '../../../core/network/socketService.ts';
+import type {
+  AcknowledgedEvent,
+  ConnectionChange,
+  RequestPayload,
+  SocketService,
+} from '../../../core/network/socketService.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import {
   DEMO_BARBER_ID,
@@ -85,8 +90,6 @@ interface PendingRequest {
   /** It had gone out when the connection was lost, so no standard server will answer it. */
   lostInFlight: boolean;
   answerTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Puts the controls back when the request is given up. */
-  giveUp: () => void;
 }
 
 export interface QueueConsoleDeps {
@@ -128,7 +131,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     try {
       service = this.deps.readService();
     } catch (error) {
-      this.deps.showMessage(`Queue server unavailable: ${String(error)}`);
+      this.showUnavailable(error);
       return;
     }
     service.onConnectionChange((change) => this.onConnectionChange(service, change));
@@ -156,53 +159,48 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       return;
     }
     const targetState = targetStateFor(status);
-    this.request(
-      (service, onAck, onSent) =>
-        service.emitWithAck(
-          'barber_transition_state',
-          transitionPayload(state.barberId, customerId, targetState),
-          onAck,
-          onSent,
-        ),
+    const sent = this.request(
+      'barber_transition_state',
+      transitionPayload(state.barberId, customerId, targetState),
       (answer) => this.onTransitionAnswer(answer, targetState),
     );
+    if (!sent) this.set({ isProcessing: false });
   }
 
   /** Pauses (a delay of 9999 minutes) or restores (0) the queue; the switch moves at once. */
   togglePauseQueue(paused: boolean): void {
     const before = this.getSnapshot().isPaused;
     this.set({ isPaused: paused, isProcessing: true });
-    this.request(
-      (service, onAck, onSent) =>
-        service.emitWithAck(
-          'barber_delay_injected',
-          delayPayload(this.getSnapshot().barberId, paused),
-          onAck,
-          onSent,
-        ),
+    const sent = this.request(
+      'barber_delay_injected',
+      delayPayload(this.getSnapshot().barberId, paused),
       (answer) => this.onPauseAnswer(answer, paused, before),
     );
+    if (!sent) this.set({ isPaused: before, isProcessing: false });
   }
 
-  private request(
-    send: (service: SocketService, onAck: (answer: unknown) => void, onSent: () => void) => void,
+  /**
+   * Sends a request that the server acknowledges and awaits its answer, which `onAnswer` gets
+   * unless the request is given up first. False, with the reason shown, when there is no
+   * socket service to send it with.
+   */
+  private request<E extends AcknowledgedEvent>(
+    event: E,
+    payload: RequestPayload<E>,
     onAnswer: (answer: unknown) => void,
-  ): void {
-    const pending: PendingRequest = {
-      sent: false,
-      lostInFlight: false,
-      answerTimer: undefined,
-      giveUp: () => {
-        if (this.pending !== pending) return;
-        this.settle(pending);
-        if (!this.mounted) return;
-        this.set({ isProcessing: false });
-        this.deps.showMessage(NO_ANSWER_MESSAGE);
-      },
-    };
+  ): boolean {
+    let service: SocketService;
+    try {
+      service = this.deps.readService();
+    } catch (error) {
+      this.showUnavailable(error);
+      return false;
+    }
+    const pending: PendingRequest = { sent: false, lostInFlight: false, answerTimer: undefined };
     this.pending = pending;
-    send(
-      this.deps.readService(),
+    service.emitWithAck(
+      event,
+      payload,
       (answer) => {
         // An answer to a request already given up changes nothing.
         if (this.pending !== pending) return;
@@ -211,14 +209,28 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       },
       () => {
         pending.sent = true;
-        pending.answerTimer = setTimeout(pending.giveUp, ANSWER_TIMEOUT_MS);
+        pending.answerTimer = setTimeout(() => this.giveUp(pending), ANSWER_TIMEOUT_MS);
       },
     );
+    return true;
+  }
+
+  /** Puts the controls back and says so; the request's late answer, if any, is ignored. */
+  private giveUp(pending: PendingRequest): void {
+    if (this.pending !== pending) return;
+    this.settle(pending);
+    if (!this.mounted) return;
+    this.set({ isProcessing: false });
+    this.deps.showMessage(NO_ANSWER_MESSAGE);
   }
 
   private settle(pending: PendingRequest): void {
     if (pending.answerTimer !== undefined) clearTimeout(pending.answerTimer);
     this.pending = null;
+  }
+
+  private showUnavailable(error: unknown): void {
+    this.deps.showMessage(`Queue server unavailable: ${String(error)}`);
   }
 
   private onTransitionAnswer(answer: unknown, targetState: Status): void {
@@ -250,18 +262,20 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       this.connectionUp = true;
       if (this.graceTimer !== undefined) clearTimeout(this.graceTimer);
       const pending = this.pending;
-      if (pending?.lostInFlight) pending.giveUp();
+      if (pending?.lostInFlight) this.giveUp(pending);
       if (this.mounted && this.getSnapshot().showReconnecting)
         this.set({ showReconnecting: false });
       return;
     }
     this.connectionUp = false;
-    if (change === 'lost') {
+    if (change === 'lost' || change === 'dropped') {
       // The reconnected socket is a new one on the server, outside every room: join again. It
       // waits in the send buffer ahead of anything the barber sends during the outage.
       service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
-      if (this.pending?.sent) this.pending.lostInFlight = true;
     }
+    if (change === 'lost' && this.pending?.sent) this.pending.lostInFlight = true;
+    // The server ended the session, and with it every request it had or was still to get.
+    if (change === 'dropped' && this.pending !== null) this.giveUp(this.pending);
     if (this.mounted) this.set({ showReconnecting: true });
   }
 }

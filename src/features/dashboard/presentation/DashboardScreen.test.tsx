@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../../core/log/debugLog.ts';
+import { queueUpdatedFrame, waitingEntries } from '../../../test/queueFrames.ts';
 import { RawQueuePeer, type RawConnection } from '../../../test/rawQueuePeer.ts';
 import { renderApp, socketServiceOverride } from '../../../test/renderApp.tsx';
 import { HistoryScreen } from '../../history/presentation/HistoryScreen.tsx';
@@ -20,21 +21,7 @@ const dashboard = () => (
   />
 );
 
-const update = (names: string[]) =>
-  `42/queue,${JSON.stringify([
-    'queue_updated',
-    {
-      fullQueue: {
-        entries: names.map((customerName, index) => ({
-          position: index + 1,
-          customerName,
-          customerId: `c_${index}`,
-          status: 'WAITING',
-          estimatedWaitMinutes: index * 20,
-        })),
-      },
-    },
-  ])}`;
+const update = (names: string[]) => queueUpdatedFrame(waitingEntries(names));
 
 beforeEach(async () => {
   log = captureDebugLog();

@@ -6,22 +6,23 @@ import Queue from '@mui/icons-material/Queue';
 import QueueOutlined from '@mui/icons-material/QueueOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
 import { messageHostProvider } from '../../../core/messages/messageHost.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
 import { useStore } from '../../../core/store/useStore.ts';
-import { DASHBOARD_TABS, DashboardTabs } from '../data/dashboardTabs.ts';
+import { DASHBOARD_TABS, DashboardTabs, type DashboardTab } from '../data/dashboardTabs.ts';
 
 const NAV_HEIGHT = 56;
 
-const ICONS = [
-  [QueueOutlined, Queue],
-  [HistoryOutlined, History],
-  [NotificationsOutlined, Notifications],
-  [SettingsOutlined, Settings],
-] as const;
+/** Each tab's icon: outlined, and filled while selected. */
+const ICONS: Record<DashboardTab, readonly [SvgIconComponent, SvgIconComponent]> = {
+  Manage: [QueueOutlined, Queue],
+  History: [HistoryOutlined, History],
+  Inbox: [NotificationsOutlined, Notifications],
+  Settings: [SettingsOutlined, Settings],
+};
 
 interface DashboardScreenProps {
   /** The four tab screens, in tab order, made once. */
@@ -44,7 +45,7 @@ export function DashboardScreen({ tabs }: DashboardScreenProps) {
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map((tab, index) => (
           <Box
-            key={DASHBOARD_TABS[index]?.label}
+            key={DASHBOARD_TABS[index]}
             hidden={index !== currentIndex}
             inert={index !== currentIndex}
             sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
@@ -65,8 +66,8 @@ export function DashboardScreen({ tabs }: DashboardScreenProps) {
             boxSizing: 'content-box',
           }}
         >
-          {DASHBOARD_TABS.map(({ label }, index) => {
-            const [Outlined, Filled] = ICONS[index] ?? ICONS[0];
+          {DASHBOARD_TABS.map((label, index) => {
+            const [Outlined, Filled] = ICONS[label];
             const Icon = index === currentIndex ? Filled : Outlined;
             return (
               <BottomNavigationAction
@@ -74,7 +75,7 @@ export function DashboardScreen({ tabs }: DashboardScreenProps) {
                 label={label}
                 icon={<Icon />}
                 sx={{
-                  color: grey[500],
+                  color: 'grey.500',
                   minWidth: 0,
                   '&.Mui-selected': { color: 'primary.main' },
                 }}

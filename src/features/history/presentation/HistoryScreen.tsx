@@ -9,59 +9,63 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { amber, grey } from '@mui/material/colors';
-import { alpha, useTheme } from '@mui/material/styles';
+import { amber } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
-import { HISTORY_ROW_COUNT, SUMMARY, historyRow } from '../data/historyRecords.ts';
+import { HISTORY_ROWS, SUMMARY } from '../data/historyRecords.ts';
 
-const GREY = grey[500];
+// The summary's figures are the design's size 28 at weight 700: no text role has that size.
+const FIGURE_SIZE = 28;
 
 /** The barber's records: summary figures and recent customers, as fixed sample content. */
 export function HistoryScreen() {
-  const theme = useTheme();
-  const rows = Array.from({ length: HISTORY_ROW_COUNT }, (_, index) => historyRow(index));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar title="Partner Records" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
         <Box
-          sx={{
+          sx={(theme) => ({
             bgcolor: 'background.paper',
             borderRadius: '20px',
-            border: '1px solid rgba(255, 255, 255, 0.1)',
+            border: `1px solid ${alpha(theme.palette.common.white, 0.1)}`,
             display: 'flex',
             justifyContent: 'space-around',
             alignItems: 'center',
             py: 2.5,
-          }}
+          })}
         >
           <Box sx={{ textAlign: 'center' }}>
-            <Typography sx={{ color: GREY }}>Total Served</Typography>
-            <Typography sx={{ color: 'primary.main', fontSize: 28, fontWeight: 700 }}>
+            <Typography sx={{ color: 'grey.500' }}>Total Served</Typography>
+            <Typography sx={{ color: 'primary.main', fontSize: FIGURE_SIZE, fontWeight: 700 }}>
               {SUMMARY.totalServed}
             </Typography>
           </Box>
-          <Box sx={{ width: '1px', height: 40, bgcolor: 'rgba(255, 255, 255, 0.12)' }} />
+          {/* The divider colour is white at 12 %. */}
+          <Box sx={{ width: '1px', height: 40, bgcolor: 'divider' }} />
           <Box sx={{ textAlign: 'center' }}>
-            <Typography sx={{ color: GREY }}>Average Rating</Typography>
+            <Typography sx={{ color: 'grey.500' }}>Average Rating</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-              <Typography sx={{ color: 'secondary.main', fontSize: 28, fontWeight: 700 }}>
+              <Typography sx={{ color: 'secondary.main', fontSize: FIGURE_SIZE, fontWeight: 700 }}>
                 {SUMMARY.averageRating}
               </Typography>
-              <Star sx={{ color: amber[500], fontSize: 24 }} aria-label="stars" />
+              {/* The design's amber star has no palette role; its size is the icons' default. */}
+              <Star sx={{ color: amber[500] }} aria-label="stars" />
             </Box>
           </Box>
         </Box>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 3, mb: 1 }}>
+        <Typography variant="sectionHeading" component="h2" sx={{ mt: 3, mb: 1 }}>
           Customer History Log
         </Typography>
         <Box role="list" aria-label="Customer History Log">
-          {rows.map((row, index) => (
-            <Card key={index} role="listitem">
+          {HISTORY_ROWS.map((row) => (
+            <Card key={row.customerName} role="listitem">
               <ListItem component="div">
                 <ListItemAvatar>
                   <Avatar
-                    sx={{ bgcolor: alpha(theme.palette.primary.main, 0.1), color: 'common.white' }}
+                    sx={(theme) => ({
+                      bgcolor: alpha(theme.palette.primary.main, 0.1),
+                      color: 'common.white',
+                    })}
                   >
                     <ContentCut />
                   </Avatar>
@@ -77,7 +81,13 @@ export function HistoryScreen() {
                         component="span"
                         data-testid="history-time"
                         data-contrast="design"
-                        sx={{ display: 'block', color: 'rgba(255, 255, 255, 0.24)', fontSize: 11 }}
+                        sx={(theme) => ({
+                          display: 'block',
+                          color: alpha(theme.palette.common.white, 0.24),
+                          // The design's time text: size 11 at the regular weight, which no
+                          // text role has (labelSmall is 11 at 500 with wider tracking).
+                          fontSize: 11,
+                        })}
                       >
                         {row.time}
                       </Box>
@@ -85,7 +95,10 @@ export function HistoryScreen() {
                   }
                   slotProps={{ primary: { sx: { fontWeight: 700, color: 'common.white' } } }}
                 />
-                <Typography sx={{ fontSize: 16, fontWeight: 700, color: 'common.white', ml: 1 }}>
+                <Typography
+                  variant="bodyLarge"
+                  sx={{ fontWeight: 700, color: 'common.white', ml: 1 }}
+                >
                   {row.amount}
                 </Typography>
               </ListItem>

@@ -29,7 +29,7 @@ export function SettingsScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar title="Console Settings" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+        <Typography variant="sectionHeading" component="h2" sx={{ mb: 1 }}>
           Availability & Duty
         </Typography>
         <Card>
@@ -48,7 +48,7 @@ export function SettingsScreen() {
             />
           </ListItem>
         </Card>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 3, mb: 1 }}>
+        <Typography variant="sectionHeading" component="h2" sx={{ mt: 3, mb: 1 }}>
           Operational Configuration
         </Typography>
         <Card>

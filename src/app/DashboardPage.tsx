@@ -5,7 +5,7 @@ import { NotificationsScreen } from '../features/notifications/presentation/Noti
 import { SettingsScreen } from '../features/settings/presentation/SettingsScreen.tsx';
 
 /** The dashboard with its four tabs, in order. */
-export default function DashboardPage() {
+export function DashboardPage() {
   return (
     <DashboardScreen
       tabs={[<QueueManagerView />, <HistoryScreen />, <NotificationsScreen />, <SettingsScreen />]}

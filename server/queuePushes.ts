@@ -1,0 +1,111 @@
+import type { Socket } from 'socket.io';
+import { barberRoom } from '../protocol/waitlistProtocol.ts';
+import { isBarberId } from './payloadChecks.ts';
+import type { QueueNamespace } from './queueNamespace.ts';
+import type { WaitlistStore } from './store/waitlistStore.ts';
+
+/** What the server processes tell each other through the adapter. */
+export interface PeerEvents {
+  barber_changed: (barberId: string) => void;
+}
+
+interface RoomPushes {
+  /** The newest version this process pushed to the room. */
+  pushedVersion: number;
+  reading: boolean;
+  /** A change was announced while a read was under way: read once more. */
+  again: boolean;
+  /** Consoles that joined and wait for their first list. */
+  joiners: Set<Socket>;
+}
+
+interface QueuePushesOptions {
+  store: WaitlistStore;
+  /** Tell the other server processes of each change (they share the store through an adapter). */
+  acrossProcesses: boolean;
+  log: (line: string) => void;
+  /** Told of every change this process learns of, its own or another's (the customers' pages). */
+  onChange?: (barberId: string) => void;
+}
+
+/**
+ * Sends each barber's list to this process's consoles, never an older one after a newer one.
+ * After a change every process is told "barber changed"; each reads the list with its version
+ * and pushes it to its own consoles only when it is newer than the last it pushed, so two pushes
+ * that cross between processes cannot take a console back. Reads of one barber run one at a
+ * time: announcements that arrive during a read are folded into one more read.
+ */
+export function createQueuePushes(namespace: QueueNamespace, options: QueuePushesOptions) {
+  const { store, acrossProcesses, log } = options;
+  const rooms = new Map<string, RoomPushes>();
+
+  const hasConsoles = (room: string) => (namespace.adapter.rooms.get(room)?.size ?? 0) > 0;
+
+  async function pushWhileChanged(barberId: string, room: string, state: RoomPushes) {
+    state.reading = true;
+    try {
+      while (state.again) {
+        state.again = false;
+        const joiners = [...state.joiners];
+        state.joiners.clear();
+        const snapshot = await store.snapshot(barberId);
+        const update = { fullQueue: { entries: snapshot.entries } };
+        if (snapshot.version > state.pushedVersion) {
+          state.pushedVersion = snapshot.version;
+          namespace.local.to(room).emit('queue_updated', update);
+        } else {
+          // The room has this list already; consoles that joined since get it alone.
+          for (const socket of joiners) {
+            if (socket.rooms.has(room)) socket.emit('queue_updated', update);
+          }
+        }
+      }
+    } catch (error) {
+      log(
+        `could not read ${barberId}'s list: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } finally {
+      state.reading = false;
+      state.again = false;
+      state.joiners.clear();
+      // A room without consoles here keeps nothing: the next console starts from a fresh read.
+      if (!hasConsoles(room)) rooms.delete(room);
+    }
+  }
+
+  function refresh(barberId: string, joiner?: Socket): void {
+    const room = barberRoom(barberId);
+    let state = rooms.get(room);
+    if (state === undefined) {
+      if (joiner === undefined && !hasConsoles(room)) return;
+      state = { pushedVersion: -1, reading: false, again: false, joiners: new Set() };
+      rooms.set(room, state);
+    }
+    if (joiner !== undefined) state.joiners.add(joiner);
+    state.again = true;
+    if (!state.reading) void pushWhileChanged(barberId, room, state);
+  }
+
+  namespace.adapter.on('delete-room', (room: string) => {
+    if (rooms.get(room)?.reading === false) rooms.delete(room);
+  });
+
+  if (acrossProcesses) {
+    namespace.on('barber_changed', (barberId: unknown) => {
+      if (!isBarberId(barberId)) return;
+      refresh(barberId);
+      options.onChange?.(barberId);
+    });
+  }
+
+  return {
+    /** A kept change of the barber's queue: every process's consoles get the new list. */
+    changed: (barberId: string): void => {
+      if (acrossProcesses) namespace.serverSideEmit('barber_changed', barberId);
+      refresh(barberId);
+      options.onChange?.(barberId);
+    },
+    /** A console joined the barber's room: it gets the current list. */
+    joined: (socket: Socket, barberId: string): void => refresh(barberId, socket),
+  };
+}
