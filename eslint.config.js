@@ -37,6 +37,22 @@ const boundaries = [
     message: 'The server imports only the protocol module.',
   },
   { target: './src', from: './server', message: 'The console does not import the server.' },
+  {
+    target: './src/customers',
+    from: './src/core',
+    except: ['./store'],
+    message: "The customers' pages take only the plain store from core.",
+  },
+  {
+    target: './src/customers',
+    from: ['./src/app', './src/features'],
+    message: "The customers' pages are apart from the console.",
+  },
+  {
+    target: ['./src/app', './src/features', './src/core'],
+    from: './src/customers',
+    message: "The console does not import the customers' pages.",
+  },
 ];
 
 const noReact = {

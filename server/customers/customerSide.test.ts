@@ -221,7 +221,9 @@ describe("the customers' side of the queue server", () => {
     await start({ open: false });
     const closed = await checkIn('Eve Moss');
     expect(closed.status).toBe(403);
-    const summary = await (await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/summary`)).json();
+    const summary: unknown = await (
+      await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/summary`)
+    ).json();
     expect(summary).toEqual({
       waiting: 4,
       estimatedWaitMinutes: 80,

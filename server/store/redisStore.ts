@@ -33,6 +33,13 @@ declare module 'ioredis' {
     registerBarber(barbers: string, barberId: string, maxQueues: number): Result<string, Context>;
     addWalkIn(...keysAndArgs: (string | number)[]): Result<Reply, Context>;
     transition(...keysAndArgs: (string | number)[]): Result<Reply, Context>;
+    leave(
+      meta: string,
+      order: string,
+      statuses: string,
+      names: string,
+      customerId: string,
+    ): Result<string, Context>;
     setDelay(meta: string, registered: string, delayMinutes: number): Result<string, Context>;
     snapshot(...keys: string[]): Result<string[], Context>;
   }
@@ -92,6 +99,7 @@ export class RedisStore implements WaitlistStore {
     this.redis.defineCommand('registerBarber', { numberOfKeys: 1, lua: script('registerBarber') });
     this.redis.defineCommand('addWalkIn', { numberOfKeys: 4, lua: script('addWalkIn') });
     this.redis.defineCommand('transition', { numberOfKeys: 5, lua: script('transition') });
+    this.redis.defineCommand('leave', { numberOfKeys: 4, lua: script('leave') });
     this.redis.defineCommand('setDelay', { numberOfKeys: 1, lua: script('setDelay') });
     this.redis.defineCommand('snapshot', {
       numberOfKeys: 4,
@@ -248,6 +256,12 @@ export class RedisStore implements WaitlistStore {
       code: 'invalid',
       error: `cannot move a ${String(current)} client to ${targetState}`,
     };
+  }
+
+  async leave(barberId: string, customerId: string): Promise<Outcome> {
+    const { meta, order, statuses, names } = this.keys(barberId);
+    const result = await this.redis.leave(meta, order, statuses, names, customerId);
+    return result === 'ok' ? { ok: true } : notFound;
   }
 
   async setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {

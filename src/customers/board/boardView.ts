@@ -41,13 +41,18 @@ function row(entry: BoardEntry, document: Document): HTMLLIElement {
   name.textContent = entry.name;
   const wait = document.createElement('span');
   wait.className = 'wait';
-  wait.textContent = entry.estimatedWaitMinutes === 0 ? 'next' : `~${entry.estimatedWaitMinutes} min`;
+  wait.textContent =
+    entry.estimatedWaitMinutes === 0 ? 'next' : `~${entry.estimatedWaitMinutes} min`;
   item.append(position, name, wait);
   return item;
 }
 
 /** Shows the snapshot; every name from the server is set as text. */
-export function renderBoard(snapshot: BoardSnapshot, elements: BoardElements, document: Document): void {
+export function renderBoard(
+  snapshot: BoardSnapshot,
+  elements: BoardElements,
+  document: Document,
+): void {
   const { view } = snapshot;
   const offline = !snapshot.connected;
   elements.connection.hidden = !offline;

@@ -142,7 +142,7 @@ export class CheckInPage extends StoreState<CheckInSnapshot> {
       this.set({ connected: true });
       if (this.ticket === null) return;
       socket.emit('follow_entry', this.ticket, (answer) => {
-        if (!answer.ok) this.forget(answer.error);
+        if (!answer.ok) void this.forget(answer.error);
       });
     });
     socket.on('disconnect', () => this.set({ connected: false }));

@@ -1,4 +1,8 @@
-import { CustomerState, type OwnEntryView, type QueueSummary } from '../../../protocol/customerProtocol.ts';
+import {
+  CustomerState,
+  type OwnEntryView,
+  type QueueSummary,
+} from '../../../protocol/customerProtocol.ts';
 import { YOUR_TURN, type CheckInSnapshot } from './checkInPage.ts';
 
 /** The page's elements, found once in the static markup of join.html. */
@@ -102,8 +106,11 @@ export function renderCheckIn(snapshot: CheckInSnapshot, elements: CheckInElemen
   elements.wait.textContent =
     entry.estimatedWaitMinutes === null ? '' : `About ${minutes(entry.estimatedWaitMinutes)}`;
   elements.paused.hidden = !(inQueue && entry.paused);
-  elements.notify.hidden = !(entry.state === CustomerState.WAITING && snapshot.notifications === 'ask');
-  elements.leave.hidden = entry.state !== CustomerState.WAITING && entry.state !== CustomerState.CALLED;
+  elements.notify.hidden = !(
+    entry.state === CustomerState.WAITING && snapshot.notifications === 'ask'
+  );
+  elements.leave.hidden =
+    entry.state !== CustomerState.WAITING && entry.state !== CustomerState.CALLED;
   elements.again.hidden = inQueue;
   elements.entryError.textContent = snapshot.error ?? '';
 }

@@ -16,7 +16,8 @@ function permission(): CheckInSnapshot['notifications'] {
 
 if (barberId === null) {
   elements.formView.hidden = false;
-  elements.summary.textContent = 'This is not a check-in address. Please scan the code in the shop again.';
+  elements.summary.textContent =
+    'This is not a check-in address. Please scan the code in the shop again.';
   elements.form.hidden = true;
 } else {
   const page = new CheckInPage({
