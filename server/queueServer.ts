@@ -115,7 +115,12 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     serveStatic(request, response, log);
   };
 
+  let stopping = false;
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    // A connection kept alive after its last answer would hold the shutdown until the deadline.
+    response.once('finish', () => {
+      if (stopping) setImmediate(() => httpServer.closeIdleConnections());
+    });
     route(request, response).catch((error: unknown) => {
       log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!response.headersSent) sendJson(response, 500, { error: 'internal error' }, headers);
@@ -193,6 +198,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
      * grace period, then ends every connection that is left.
      */
     async close(): Promise<void> {
+      stopping = true;
       const closed = new Promise<void>((resolve) => void io.close(() => resolve()));
       let timer: NodeJS.Timeout | undefined;
       const deadline = new Promise<void>((resolve) => {
