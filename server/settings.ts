@@ -119,11 +119,11 @@ export function readSettings(env: Env): ServerSettings {
     allowedHosts,
     connectSources: queueOrigin === null ? [] : [queueOrigin, queueOrigin.replace(/^http/, 'ws')],
     walkInRate: {
-      points: integer('WALK_INS_PER_MINUTE', DEFAULT_WALK_IN_RATE.points, 1, 1_000_000),
+      points: integer('WALK_IN_RATE', DEFAULT_WALK_IN_RATE.points, 1, 1_000_000),
       windowSeconds: 60,
     },
     socketEventRate: {
-      points: integer('SOCKET_EVENTS_PER_SECOND', DEFAULT_SOCKET_EVENT_RATE.points, 1, 1_000_000),
+      points: integer('SOCKET_EVENT_RATE', DEFAULT_SOCKET_EVENT_RATE.points, 1, 1_000_000),
       windowSeconds: 1,
     },
     maxUnsentBytes: integer('MAX_UNSENT_BYTES', DEFAULT_MAX_UNSENT_BYTES, 65536, 2 ** 31),
