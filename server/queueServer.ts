@@ -20,7 +20,12 @@ import {
   type QueueNamespace,
   type QueueSocketData,
 } from './queueNamespace.ts';
-import { createClientRate, memoryRateLimiters, type RateLimiterFactory } from './rateLimits.ts';
+import {
+  createClientRate,
+  createQuietLog,
+  memoryRateLimiters,
+  type RateLimiterFactory,
+} from './rateLimits.ts';
 import {
   DEFAULT_MAX_UNSENT_BYTES,
   DEFAULT_SOCKET_EVENT_RATE,
@@ -68,6 +73,7 @@ const NOT_STATIC = { Allow: 'GET, HEAD' };
 export function createQueueServer(options: QueueServerOptions = {}) {
   const store = options.store ?? new MemoryStore();
   const log = options.log ?? ((line: string) => console.log(line));
+  const logRefusal = createQuietLog(log);
   const rateLimiters = options.rateLimiters ?? memoryRateLimiters;
   const headers = {
     ...securityHeaders(options.connectSources ?? []),
@@ -99,7 +105,10 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     const path = requestPath(request.url);
     if (path === null) return sendJson(response, 400, { error: 'bad request target' }, headers);
     if (!hosts.isOwnHost(request.headers.host)) {
-      log(`refused request for host ${String(request.headers.host).slice(0, 100)}`);
+      logRefusal(
+        request.socket.remoteAddress ?? 'unknown',
+        `refused request for host ${String(request.headers.host).slice(0, 100)}`,
+      );
       return sendJson(response, 403, { error: 'host not allowed' }, headers);
     }
     if (path.startsWith('/api/')) return handleApi(request, response, path);
@@ -158,7 +167,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
         const { origin, host } = request.headers;
         const allowed = hosts.isOwnHost(host) && hosts.isAllowedOrigin(origin, host);
         if (!allowed) {
-          log(
+          logRefusal(
+            request.socket.remoteAddress ?? 'unknown',
             `refused connection from origin ${String(origin).slice(0, 100)} for host ${String(host).slice(0, 100)}`,
           );
         }

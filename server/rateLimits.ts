@@ -39,3 +39,17 @@ export function createClientRate(
 }
 
 export type ClientRate = ReturnType<typeof createClientRate>;
+
+/**
+ * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
+ * line per client address and window.
+ */
+export function createQuietLog(log: (line: string) => void, windowSeconds = 60) {
+  const limiter = new RateLimiterMemory({ keyPrefix: 'log', points: 1, duration: windowSeconds });
+  return (address: string, line: string): void => {
+    limiter.consume(address).then(
+      () => log(line),
+      () => undefined,
+    );
+  };
+}

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'assets', 'app-1a2b.js'), 'export {}');
   writeFileSync(join(root, 'assets', 'logo.png'), Buffer.alloc(64));
   writeFileSync(join(root, '.env'), 'SECRET=1');
+  writeFileSync(join(root, 'gone.png'), Buffer.alloc(64));
   writeFileSync(join(root, '..', 'outside.txt'), 'outside');
   precompressFiles(root);
   server = createQueueServer({ staticDir: root, log: () => undefined });
@@ -108,5 +109,11 @@ describe('static files', () => {
     expect([ranged.status, ranged.body.toString()]).toEqual([200, 'self.skipWaiting()']);
     const posted = await get('/', {}, 'POST');
     expect([posted.status, posted.headers.allow]).toEqual([405, 'GET, HEAD']);
+  });
+
+  it('closes the connection for a file gone since the start, and keeps serving', async () => {
+    rmSync(join(root, 'gone.png'));
+    await expect(get('/gone.png')).rejects.toThrow();
+    expect((await get('/')).status).toBe(200);
   });
 });

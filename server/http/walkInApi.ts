@@ -66,16 +66,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
       sendJson(response, 200, { entries: await store.entries(barberId) }, headers);
       return;
     }
-    if (!hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
-      log(`refused walk-in for ${barberId}: foreign origin`);
-      sendJson(response, 403, { error: 'foreign origin' }, headers);
-      return;
-    }
-    const typeProblem = contentTypeProblem(request.headers['content-type']);
-    if (typeProblem !== null) {
-      sendJson(response, 415, { error: typeProblem }, headers);
-      return;
-    }
+    // Counted first, so refused attempts count too and their log lines stay bounded.
     const rate = await options.walkInRate(request.socket.remoteAddress ?? 'unknown');
     if (!rate.allowed) {
       sendJson(
@@ -84,6 +75,16 @@ export function createWalkInApi(options: WalkInApiOptions) {
         { error: `too many walk-ins from this address: try again in ${rate.retryAfterSeconds} s` },
         { ...headers, 'Retry-After': String(rate.retryAfterSeconds) },
       );
+      return;
+    }
+    if (!hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
+      log(`refused walk-in for ${barberId}: foreign origin`);
+      sendJson(response, 403, { error: 'foreign origin' }, headers);
+      return;
+    }
+    const typeProblem = contentTypeProblem(request.headers['content-type']);
+    if (typeProblem !== null) {
+      sendJson(response, 415, { error: typeProblem }, headers);
       return;
     }
     let body: unknown;
