@@ -128,3 +128,24 @@ describe('slow readers', () => {
     expect(logLines.filter((line) => line.includes('bytes unsent'))).toHaveLength(1);
   });
 });
+
+describe('time-outs', () => {
+  it.each([
+    ['its headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'its body',
+      `POST /api/barbers/${DEMO_BARBER_ID}/walk-ins HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+    ],
+  ])('answers a client that holds back %s with 408 and closes', async (_case, sent) => {
+    await start({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const tcp = connect(Number(new URL(base).port), '127.0.0.1');
+    closers.push(() => tcp.destroy());
+    let answer = '';
+    tcp.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise((resolve) => tcp.once('close', resolve));
+    tcp.write(sent);
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1.1 408/);
+  });
+});

@@ -140,6 +140,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const serverOptions = {
     requestTimeout: options.requestTimeoutMs ?? 30000,
     headersTimeout: options.headersTimeoutMs ?? 10000,
+    // Node checks the time-outs only this often (30 s by default, which would triple them).
+    connectionsCheckingInterval: 1000,
   };
   const httpServer = options.tls
     ? createHttpsServer(
