@@ -67,7 +67,7 @@ export interface QueueServerOptions {
 }
 
 const MAX_MESSAGE_BYTES = 4096;
-const NOT_STATIC = { Allow: 'GET, HEAD' };
+const STATIC_METHODS = { Allow: 'GET, HEAD' };
 
 /** The reference queue server: the built app, the walk-in API and the `/queue` namespace on one port. */
 export function createQueueServer(options: QueueServerOptions = {}) {
@@ -118,7 +118,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
         response,
         405,
         { error: 'method not allowed' },
-        { ...headers, ...NOT_STATIC },
+        { ...headers, ...STATIC_METHODS },
       );
     }
     serveStatic(request, response, log);

@@ -26,7 +26,11 @@ export function createClientRate(
       await limiter.consume(address);
       return { allowed: true };
     } catch (rejection) {
-      if (!(rejection instanceof RateLimiterRes)) throw rejection;
+      // A limiter whose store is unreachable must not stop the salon: the request goes through.
+      if (!(rejection instanceof RateLimiterRes)) {
+        log(`rate limit for ${what} unavailable: ${String(rejection).slice(0, 200)}`);
+        return { allowed: true };
+      }
       if (rejection.consumedPoints === limiter.points + 1) {
         log(`rate limit: refusing ${what} from ${address} for ${limiter.duration} s`);
       }
