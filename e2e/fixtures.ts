@@ -2,7 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
+import {
+  createQueueServer,
+  type QueueServer,
+  type QueueServerOptions,
+} from '../server/queueServer.ts';
 import { DEMO_BARBER_ID, QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import { seedDemoQueue, type WaitlistStore } from '../server/store/waitlistStore.ts';
@@ -19,13 +23,21 @@ export class TestQueue {
 
   readonly store: WaitlistStore;
 
-  constructor(store: WaitlistStore = new MemoryStore()) {
+  private readonly options: QueueServerOptions;
+
+  constructor(store: WaitlistStore = new MemoryStore(), options: QueueServerOptions = {}) {
     this.store = store;
+    this.options = options;
     this.server = this.create();
   }
 
   private create(): QueueServer {
-    return createQueueServer({ staticDir: DIST, store: this.store, log: () => undefined });
+    return createQueueServer({
+      staticDir: DIST,
+      store: this.store,
+      log: () => undefined,
+      ...this.options,
+    });
   }
 
   get url(): string {
@@ -84,9 +96,9 @@ export class TestQueue {
 }
 
 /** A test's own queue server, started before the test and stopped after it. */
-export function testQueueFixture(store?: WaitlistStore) {
+export function testQueueFixture(store?: WaitlistStore, options?: QueueServerOptions) {
   return async ({}: object, use: (queue: TestQueue) => Promise<void>) => {
-    const queue = new TestQueue(store);
+    const queue = new TestQueue(store, options);
     await queue.start();
     await use(queue);
     await queue.stop();
