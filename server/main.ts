@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { accessForServer } from './access/accessStartup.ts';
 import { createQueueServer } from './queueServer.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
@@ -28,7 +29,15 @@ function builtQueueSources(raw: string | undefined): string[] {
 const store = new MemoryStore();
 if (env.SEED !== 'off') await seedDemoQueue(store);
 
+const access = await accessForServer(env, { host, secure: tls !== undefined, staticDir }).catch(
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
+
 const server = createQueueServer({
+  access,
   staticDir,
   store,
   tls,
@@ -42,11 +51,6 @@ const server = createQueueServer({
 const boundPort = await server.listen(Number.isInteger(port) ? port : 8080, host);
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Tonsor queue server: open ${tls ? 'https' : 'http'}://${shownHost}:${boundPort}/`);
-if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
-  console.warn(
-    `Warning: listening on ${host}. The queue protocol carries no credentials: anyone who can reach this port can act on any barber's queue.`,
-  );
-}
 
 let stopping = false;
 const stop = () => {

@@ -11,6 +11,7 @@ import {
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '../protocol/waitlistProtocol.ts';
+import type { AccessControl } from './access/accessControl.ts';
 import { sendJson } from './http/jsonResponses.ts';
 import { isAllowedOrigin } from './http/origins.ts';
 import { createWalkInApi } from './http/walkInApi.ts';
@@ -36,6 +37,8 @@ export interface QueueServerOptions {
   pingInterval?: number;
   pingTimeout?: number;
   log?: (line: string) => void;
+  /** Barber sign-in in front of the pages, the API and the namespace; open to all when absent. */
+  access?: AccessControl;
 }
 
 const MAX_MESSAGE_BYTES = 4096;
@@ -70,9 +73,11 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     });
   };
 
+  const guardedRequest = options.access?.guardRequests(onRequest) ?? onRequest;
+
   const httpServer = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest)
-    : createHttpServer(onRequest);
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, guardedRequest)
+    : createHttpServer(guardedRequest);
 
   const io = new Server<ClientToServerEvents, ServerToClientEvents, object, QueueSocketData>(
     httpServer,
@@ -96,6 +101,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     },
   );
   const namespace: QueueNamespace = io.of(QUEUE_NAMESPACE);
+  if (options.access) namespace.use(options.access.namespaceGuard);
   pushQueue = attachQueueNamespace(namespace, { store, log }).pushQueue;
 
   return {
@@ -116,6 +122,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       await new Promise<void>((resolve) => {
         void io.close(() => resolve());
       });
+      await options.access?.close();
     },
   };
 }
