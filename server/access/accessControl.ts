@@ -1,5 +1,5 @@
 import type { AccountStore } from './accountStore.ts';
-import { createAccessRoutes } from './accessRoutes.ts';
+import { createAccessRoutes, type RequestHandler } from './accessRoutes.ts';
 import { BarberAccounts } from './barberAccounts.ts';
 import { BarberSessions } from './barberSessions.ts';
 import { createNamespaceGuard } from './namespaceGuard.ts';
@@ -42,7 +42,7 @@ export function createAccessControl(options: AccessControlOptions) {
   return {
     accounts,
     /** Puts sign-in in front of the server's request handler. */
-    guardRequests: routes.guard,
+    guardRequests: (next: RequestHandler) => routes.guard(next),
     /** The `/queue` namespace's middleware. */
     namespaceGuard: namespaceGuard.middleware,
     async close(): Promise<void> {

@@ -36,8 +36,8 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
   const packetGuard = (socket: QueueSocket, barberId: string) => {
     let logged = false;
     return (packet: Packet, next: (error?: Error) => void) => {
-      const [event, payload] = packet;
-      const named = namedBarber(payload);
+      const event: unknown = packet[0];
+      const named = namedBarber(packet[1]);
       if (named === undefined || named === barberId) return next();
       if (!logged) {
         logged = true;
