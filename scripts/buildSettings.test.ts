@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_FIREBASE_OPTIONS, resolveBuildSettings } from './buildSettings.ts';
+import { DEFAULT_BARBER_ID, DEMO_FIREBASE_OPTIONS, resolveBuildSettings } from './buildSettings.ts';
 
 describe('build settings', () => {
   it('defaults to the page origin and the demo Firebase project', () => {
     expect(resolveBuildSettings({}, true)).toEqual({
       queueUrl: null,
       firebaseOptions: DEMO_FIREBASE_OPTIONS,
+      barberId: DEFAULT_BARBER_ID,
     });
     expect(
       resolveBuildSettings({ TONSOR_FIREBASE_CONFIG: 'off' }, true).firebaseOptions,
@@ -21,6 +22,17 @@ describe('build settings', () => {
   });
 
   it.each([
+    ['usr_barber01e2', 'usr_barber01e2'],
+    [' usr_chair-2 ', 'usr_chair-2'],
+    ['', DEFAULT_BARBER_ID],
+  ])('builds for the barber %j', (barberId, expected) => {
+    expect(resolveBuildSettings({ TONSOR_BARBER_ID: barberId }, true).barberId).toBe(expected);
+  });
+
+  it.each([
+    ['a barber id with a space', { TONSOR_BARBER_ID: 'usr barber' }, /TONSOR_BARBER_ID/],
+    ['a barber id with a slash', { TONSOR_BARBER_ID: 'usr/../x' }, /TONSOR_BARBER_ID/],
+    ['a barber id too long', { TONSOR_BARBER_ID: 'x'.repeat(65) }, /1 to 64/],
     [
       'plain http to another host in production',
       { TONSOR_QUEUE_URL: 'http://queue.example/queue' },

@@ -76,6 +76,12 @@ interface ReceivedPacket {
   data?: unknown;
 }
 
+/** The server's reason for refusing the namespace; '' when it gave none. */
+function refusalReason(packet: ReceivedPacket): string {
+  const data = packet.data as { message?: unknown } | undefined;
+  return typeof data?.message === 'string' ? data.message : '';
+}
+
 function isNamespaceRefusal(packet: ReceivedPacket): boolean {
   if (packet.nsp !== QUEUE_NAMESPACE) return false;
   if (packet.type === CONNECT_ERROR_PACKET) return true;
@@ -88,12 +94,16 @@ export class SocketService {
   private readonly socket: Socket;
   private readonly sentHooks = new WeakMap<object, () => void>();
   private readonly connectionListeners = new Set<(change: ConnectionChange) => void>();
+  private readonly refusalListeners = new Set<(reason: string) => void>();
+  /** The `/queue` namespace URL the service connects to. */
+  readonly endpoint: string;
   private refusalRetry: ReturnType<typeof setTimeout> | undefined;
   private refusals = 0;
   private closedByApp = false;
 
   constructor(options: SocketServiceOptions = {}) {
-    this.socket = io(options.endpoint ?? queueEndpoint(), {
+    this.endpoint = options.endpoint ?? queueEndpoint();
+    this.socket = io(this.endpoint, {
       transports: [tolerantTransport(options.transport ?? BrowserWebSocket)],
       autoConnect: false,
       parser: tolerantParser,
@@ -117,7 +127,9 @@ export class SocketService {
       this.notify(closed ? 'closed' : 'lost');
     });
     this.socket.io.on('packet', (packet: ReceivedPacket) => {
-      if (isNamespaceRefusal(packet)) this.retryRefusedNamespace();
+      if (!isNamespaceRefusal(packet)) return;
+      for (const listener of [...this.refusalListeners]) listener(refusalReason(packet));
+      this.retryRefusedNamespace();
     });
   }
 
@@ -180,6 +192,17 @@ export class SocketService {
     this.connectionListeners.add(listener);
     return () => {
       this.connectionListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Listens for the server's refusals of the namespace, each with its reason (the connect
+   * error's message); the service retries them by itself. Returns the function that stops.
+   */
+  onRefusal(listener: (reason: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
     };
   }
 

@@ -1,7 +1,6 @@
 import type { ConnectionChange, SocketService } from '../../../core/network/socketService.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import {
-  DEMO_BARBER_ID,
   WaitlistStatus,
   delayPayload,
   isExplicitFailure,
@@ -14,7 +13,7 @@ import {
 } from '../../../../protocol/waitlistProtocol.ts';
 import { entryMember, textForm } from './entryText.ts';
 
-export const BARBER_ID = DEMO_BARBER_ID;
+export const BARBER_ID = __TONSOR_BARBER_ID__;
 /** A request that went out and got no answer is given up after this long. */
 export const ANSWER_TIMEOUT_MS = 10000;
 /** At start, the reconnecting line shows only when the first connection takes longer. */
