@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AccessControl } from '../server/access/accessControl.ts';
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
@@ -18,14 +19,22 @@ export class TestQueue {
   private seeded = false;
 
   readonly store: WaitlistStore;
+  /** Barber sign-in in front of the server, as beyond loopback; none by default. */
+  readonly access: AccessControl | undefined;
 
-  constructor(store: WaitlistStore = new MemoryStore()) {
+  constructor(store: WaitlistStore = new MemoryStore(), access?: AccessControl) {
     this.store = store;
+    this.access = access;
     this.server = this.create();
   }
 
   private create(): QueueServer {
-    return createQueueServer({ staticDir: DIST, store: this.store, log: () => undefined });
+    return createQueueServer({
+      staticDir: DIST,
+      store: this.store,
+      access: this.access,
+      log: () => undefined,
+    });
   }
 
   get url(): string {
@@ -59,9 +68,9 @@ export class TestQueue {
 }
 
 /** A test's own queue server, started before the test and stopped after it. */
-export function testQueueFixture(store?: WaitlistStore) {
+export function testQueueFixture(store?: WaitlistStore, access?: () => AccessControl) {
   return async ({}: object, use: (queue: TestQueue) => Promise<void>) => {
-    const queue = new TestQueue(store);
+    const queue = new TestQueue(store, access?.());
     await queue.start();
     await use(queue);
     await queue.stop();
