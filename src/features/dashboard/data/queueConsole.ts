@@ -1,6 +1,7 @@
 import type { ConnectionChange, SocketService } from '../../../core/network/socketService.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import {
+  DEMO_BARBER_ID,
   WaitlistStatus,
   delayPayload,
   isExplicitFailure,
@@ -13,7 +14,8 @@ import {
 } from '../../../../protocol/waitlistProtocol.ts';
 import { entryMember, textForm } from './entryText.ts';
 
-export const BARBER_ID = __TONSOR_BARBER_ID__;
+// The build's barber; the demo barber where no build defines it (the fault suite's Node imports).
+export const BARBER_ID = typeof __TONSOR_BARBER_ID__ === 'string' ? __TONSOR_BARBER_ID__ : DEMO_BARBER_ID;
 /** A request that went out and got no answer is given up after this long. */
 export const ANSWER_TIMEOUT_MS = 10000;
 /** At start, the reconnecting line shows only when the first connection takes longer. */
