@@ -1,9 +1,7 @@
+import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
 import type { QueueNamespace } from '../queueNamespace.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
 import { sessionTokenOf } from './sessionCookie.ts';
-
-/** The connect error's message: the console tells this refusal from a failed handshake. */
-export const SIGN_IN_REQUIRED = 'sign-in required';
 
 type Middleware = Parameters<QueueNamespace['use']>[0];
 type QueueSocket = Parameters<Middleware>[0];
