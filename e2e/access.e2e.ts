@@ -31,11 +31,11 @@ test('a barber signs in on the server’s page, uses the console, and is signed 
   await page.goto(queue.url);
   await expect(page).toHaveURL(`${queue.url}signin`);
   await expect(page.getByRole('heading', { name: 'Barber sign-in' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Barber id' }).fill(DEMO_BARBER_ID);
+  await page.getByRole('textbox', { name: 'Barber ID' }).fill(DEMO_BARBER_ID);
   await page.getByLabel('Sign-in code').fill('AAAA-BBBB-CCCC-DDDD');
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Wrong barber id or sign-in code.');
-  await expect(page.getByRole('textbox', { name: 'Barber id' })).toHaveValue(DEMO_BARBER_ID);
+  await expect(page.getByRole('alert')).toHaveText('Wrong barber ID or sign-in code.');
+  await expect(page.getByRole('textbox', { name: 'Barber ID' })).toHaveValue(DEMO_BARBER_ID);
   await expectAccessible(page);
   expect(await page.evaluate(() => document.fonts.check('700 16px Inter'))).toBe(true);
   await screenshot(page, 'signin');

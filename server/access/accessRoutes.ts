@@ -23,7 +23,7 @@ const BARBER_API_ROUTE = /^\/api\/barbers\/([^/]*)(?:\/|$)/;
 // The page's own icon: a browser asks for it on the sign-in page too.
 const OPEN_PATHS = new Set(['/favicon.svg']);
 
-const WRONG_SIGN_IN = 'Wrong barber id or sign-in code.';
+const WRONG_SIGN_IN = 'Wrong barber ID or sign-in code.';
 
 class RefusedForm extends Error {
   readonly status: number;

@@ -123,7 +123,7 @@ describe('signing in', () => {
     const wrongId = await signIn('usr_nobody', code);
     const wrongCode = await signIn(DEMO_BARBER_ID, 'AAAA-AAAA-AAAA-AAAA');
     expect([wrongId.status, wrongCode.status]).toEqual([401, 401]);
-    expect(alertOf(wrongId)).toBe('Wrong barber id or sign-in code.');
+    expect(alertOf(wrongId)).toBe('Wrong barber ID or sign-in code.');
     expect(wrongId.body.replace('usr_nobody', DEMO_BARBER_ID)).toBe(wrongCode.body);
     expect(wrongId.headers['set-cookie']).toBeUndefined();
   });

@@ -61,9 +61,9 @@ function formBody(view: Extract<SignInView, { kind: 'form' }>): string {
   const error =
     view.error === undefined ? '' : `<p class="error" role="alert">${escapeHtml(view.error)}</p>`;
   return `<h1>Barber sign-in</h1>
-<p>Sign in to this queue server with your barber id and sign-in code.</p>
+<p>Sign in to this queue server with your barber ID and sign-in code.</p>
 ${error}<form method="post" action="/signin">
-<label for="barberId">Barber id</label>
+<label for="barberId">Barber ID</label>
 <input id="barberId" name="barberId" required maxlength="64" autocomplete="username" autocapitalize="none" spellcheck="false" value="${escapeHtml(view.barberId ?? '')}">
 <label for="code">Sign-in code</label>
 <input id="code" name="code" type="password" required maxlength="64" autocomplete="current-password" autocapitalize="characters" spellcheck="false">
