@@ -42,7 +42,8 @@ export default defineConfig(({ mode }) => {
                 // The app shell and the fonts; never the queue server's traffic.
                 globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
                 navigateFallback: '/index.html',
-                navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//],
+                // The server answers these itself: Socket.IO, the API, and its sign-in and sign-out pages.
+                navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//, /^\/sign(in|out)$/],
                 cleanupOutdatedCaches: true,
               },
             }),
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __TONSOR_QUEUE_URL__: JSON.stringify(settings.queueUrl),
       __TONSOR_FIREBASE_OPTIONS__: JSON.stringify(settings.firebaseOptions),
+      __TONSOR_BARBER_ID__: JSON.stringify(settings.barberId),
     },
     build: {
       target: 'es2022',

@@ -22,8 +22,7 @@ export class TestQueue {
   private seeded = false;
 
   readonly store: WaitlistStore;
-
-  private readonly options: QueueServerOptions;
+  readonly options: QueueServerOptions;
 
   constructor(store: WaitlistStore = new MemoryStore(), options: QueueServerOptions = {}) {
     this.store = store;
@@ -96,9 +95,12 @@ export class TestQueue {
 }
 
 /** A test's own queue server, started before the test and stopped after it. */
-export function testQueueFixture(store?: WaitlistStore, options?: QueueServerOptions) {
+export function testQueueFixture(
+  store?: WaitlistStore,
+  options?: QueueServerOptions | (() => QueueServerOptions),
+) {
   return async ({}: object, use: (queue: TestQueue) => Promise<void>) => {
-    const queue = new TestQueue(store, options);
+    const queue = new TestQueue(store, typeof options === 'function' ? options() : options);
     await queue.start();
     await use(queue);
     await queue.stop();

@@ -1,3 +1,4 @@
+import { accessForServer } from './access/accessStartup.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { readRedisSettings } from './redis/redisSettings.ts';
@@ -33,17 +34,22 @@ const scaleOut = await startScaleOut();
 const store = scaleOut?.store ?? new MemoryStore();
 if (settings.seed) await seedDemoQueue(store);
 
-const server = createQueueServer({ ...settings, store, adapter: scaleOut?.adapter });
+// Barber sign-in beyond loopback (unless ACCESS=open); refuses to start without an account.
+const access = await accessForServer(process.env, {
+  host: settings.host,
+  secure: settings.tls !== undefined,
+  staticDir: settings.staticDir,
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
+
+const server = createQueueServer({ ...settings, store, access, adapter: scaleOut?.adapter });
 
 const boundPort = await server.listen(settings.port, settings.host);
 const { host, tls } = settings;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Tonsor queue server: open ${tls ? 'https' : 'http'}://${shownHost}:${boundPort}/`);
-if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
-  console.warn(
-    `Warning: listening on ${host}. The queue protocol carries no credentials: anyone who can reach this port can act on any barber's queue.`,
-  );
-}
 
 let stopping = false;
 const stop = () => {

@@ -11,6 +11,7 @@ import {
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '../protocol/waitlistProtocol.ts';
+import type { AccessControl } from './access/accessControl.ts';
 import { sendJson } from './http/jsonResponses.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
 import { requestPath } from './http/requestTarget.ts';
@@ -67,6 +68,8 @@ export interface QueueServerOptions {
   log?: (line: string) => void;
   /** Shares rooms with other server processes (the Redis adapter); they must share the store. */
   adapter?: ServerOptions['adapter'];
+  /** Barber sign-in in front of the pages, the API and the namespace; open to all when absent. */
+  access?: AccessControl;
 }
 
 const MAX_MESSAGE_BYTES = 4096;
@@ -114,6 +117,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       );
       return sendJson(response, 403, { error: 'host not allowed' }, headers);
     }
+    if (options.access && !(await options.access.decide(request, response, path))) return;
     if (path.startsWith('/api/')) return handleApi(request, response, path);
     if (serveStatic === undefined) return sendJson(response, 404, { error: 'not found' }, headers);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -184,6 +188,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   );
   disconnectSlowReaders(io.engine, options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES, log);
   const namespace: QueueNamespace = io.of(QUEUE_NAMESPACE);
+  if (options.access) namespace.use(options.access.namespaceGuard);
   const acrossProcesses = options.adapter !== undefined;
   pushQueue = attachQueueNamespace(namespace, {
     store,
@@ -228,6 +233,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       // closeAllConnections leaves out upgraded sockets, whose close handshake may never end.
       for (const socket of connections) socket.destroy();
       await closed;
+      await options.access?.close();
     },
   };
 }

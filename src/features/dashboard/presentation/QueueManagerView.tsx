@@ -17,6 +17,7 @@ import {
   rowLines,
   upNextLines,
 } from '../data/queueConsole.ts';
+import { SignedOutLine } from './SignedOutLine.tsx';
 
 const ROW_HEIGHT = 80;
 
@@ -50,7 +51,7 @@ export function QueueManagerView() {
         enabled={isPauseSwitchEnabled(state)}
         onToggle={actions.toggle}
       />
-      {state.showReconnecting && <ReconnectingLine />}
+      <SignedOutLine>{state.showReconnecting && <ReconnectingLine />}</SignedOutLine>
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 2, pt: 1 }}>
         <UpNextCard
           name={name}
