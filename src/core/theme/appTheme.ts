@@ -6,8 +6,10 @@ import { InterFontLoader, browserFontLoaderDeps } from './interFontLoader.ts';
 import {
   INTER_FAMILY,
   INTER_WEIGHTS,
+  SECTION_HEADING,
   TEXT_ROLES,
   roleCss,
+  styleCss,
   type RoleCss,
   type TextRole,
 } from './textRoles.ts';
@@ -25,7 +27,7 @@ export const COLORS = {
   cardBorder: argb(0x14ffffff),
 } as const;
 
-const ROLE_ELEMENTS: Record<TextRole, string> = {
+const ROLE_ELEMENTS: Record<TextRole | 'sectionHeading', string> = {
   displayLarge: 'h1',
   displayMedium: 'h1',
   displaySmall: 'h1',
@@ -41,6 +43,7 @@ const ROLE_ELEMENTS: Record<TextRole, string> = {
   labelLarge: 'span',
   labelMedium: 'span',
   labelSmall: 'span',
+  sectionHeading: 'h2',
 };
 
 function buildDarkTheme(): Theme {
@@ -61,6 +64,7 @@ function buildDarkTheme(): Theme {
     typography: {
       fontFamily: INTER_FAMILY,
       ...roles,
+      sectionHeading: styleCss(SECTION_HEADING),
       // MUI's own list items, inputs and snackbars take these two: the body roles.
       body1: roles.bodyLarge,
       body2: roles.bodyMedium,
@@ -109,6 +113,11 @@ function buildDarkTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: { root: { textTransform: 'none' } },
+      },
+      MuiListItemText: {
+        // A tile's title takes the page's foreground, as the toolkit's tiles do; the body role it
+        // is set in would otherwise lend it the grey of running text.
+        styleOverrides: { primary: { color: COLORS.onDark } },
       },
     },
   });

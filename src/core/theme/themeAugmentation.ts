@@ -15,7 +15,8 @@ type TextRole =
   | 'bodySmall'
   | 'labelLarge'
   | 'labelMedium'
-  | 'labelSmall';
+  | 'labelSmall'
+  | 'sectionHeading';
 
 declare module '@mui/material/styles' {
   type TextRoleVariants = Record<TextRole, CSSProperties>;
