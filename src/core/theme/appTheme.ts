@@ -27,6 +27,16 @@ export const COLORS = {
   cardBorder: argb(0x14ffffff),
 } as const;
 
+/** The card look (the card theme), also for surfaces drawn without MUI's Card, such as list rows. */
+export const CARD_SURFACE = {
+  backgroundColor: COLORS.card,
+  backgroundImage: 'none',
+  borderRadius: 24,
+  // a border drawn inside the edge, taking no layout space
+  boxShadow: `inset 0 0 0 1px ${COLORS.cardBorder}`,
+  margin: 4,
+} as const;
+
 const ROLE_ELEMENTS: Record<TextRole | 'sectionHeading', string> = {
   displayLarge: 'h1',
   displayMedium: 'h1',
@@ -93,16 +103,7 @@ function buildDarkTheme(): Theme {
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: COLORS.card,
-            backgroundImage: 'none',
-            borderRadius: 24,
-            // a border drawn inside the edge, taking no layout space
-            boxShadow: `inset 0 0 0 1px ${COLORS.cardBorder}`,
-            margin: 4,
-          },
-        },
+        styleOverrides: { root: CARD_SURFACE },
       },
       MuiSwitch: {
         // A 48 x 48 touch target around the thumb, with the stock track and thumb sizes.

@@ -12,18 +12,17 @@ export function ScreenAppBar({ title, actions }: ScreenAppBarProps) {
   return (
     <AppBar>
       <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
+        {/* Wraps on a narrow screen or at a large text size rather than cutting the title off. */}
         <Typography
+          variant="sectionHeading"
           component="h1"
           sx={{
             flex: 1,
             minWidth: 0,
+            py: 0.5,
             textAlign: 'center',
             color: 'common.white',
-            fontSize: 20,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            overflowWrap: 'break-word',
           }}
         >
           {title}
