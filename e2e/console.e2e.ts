@@ -1,4 +1,4 @@
-import { expect, screenshot, signIn, test } from './fixtures.ts';
+import { expect, screenshot, signIn, tapAfterSettling, test } from './fixtures.ts';
 
 test('a fresh start shows the splash for two seconds, then login, then the live queue', async ({
   page,
@@ -39,7 +39,7 @@ test('the barber calls, starts and completes the head client', async ({ page, qu
     ['Complete Service', 'Client transitioned to COMPLETED', 'Status: WAITING'],
   ] as const;
   for (const [label, message, status] of steps) {
-    await page.getByRole('button', { name: label }).click();
+    await tapAfterSettling(page.getByRole('button', { name: label }));
     await expect(page.getByRole('alert')).toHaveText(message);
     await expect(page.getByText(status, { exact: true })).toBeVisible();
     if (label === 'Call Ana Ferreira') await screenshot(page, 'manage-called');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
@@ -105,6 +105,16 @@ export async function signIn(page: Page, queue: TestQueue): Promise<void> {
   await page.goto(queue.url);
   await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
   await expect(page.getByRole('heading', { name: 'Live Waitlist Console' })).toBeVisible();
+}
+
+/**
+ * Taps the console's action button as a barber would: not within the 600 ms after its label
+ * changed, when it ignores taps.
+ */
+export async function tapAfterSettling(button: Locator): Promise<void> {
+  await button.waitFor();
+  await button.page().waitForTimeout(600);
+  await button.click();
 }
 
 /**

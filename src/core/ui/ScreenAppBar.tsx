@@ -11,13 +11,14 @@ interface ScreenAppBarProps {
 export function ScreenAppBar({ title, actions }: ScreenAppBarProps) {
   return (
     <AppBar>
-      <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
-        {/* Wraps on a narrow screen or at a large text size rather than cutting the title off. */}
+      {/* On a narrow screen or at a large text size the title wraps, and the controls go to a line
+          of their own, rather than the title being cut off. */}
+      <Toolbar sx={{ gap: 1, minHeight: { xs: 56 }, flexWrap: 'wrap' }}>
         <Typography
           variant="sectionHeading"
           component="h1"
           sx={{
-            flex: 1,
+            flex: '1 1 auto',
             minWidth: 0,
             py: 0.5,
             textAlign: 'center',

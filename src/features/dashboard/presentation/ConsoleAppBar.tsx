@@ -18,9 +18,16 @@ export const ConsoleAppBar = memo(function ConsoleAppBar({
     <ScreenAppBar
       title="Live Waitlist Console"
       actions={
-        <Box component="label" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <Box
+          component="label"
+          sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, ml: 'auto' }}
+        >
           {/* The app bar's foreground, as for its icons and title. */}
-          <Typography variant="labelMedium" color="inherit" sx={{ fontWeight: 700 }}>
+          <Typography
+            variant="labelMedium"
+            color="inherit"
+            sx={{ fontWeight: 700, letterSpacing: 'normal' }}
+          >
             Pause Queue
           </Typography>
           <Switch

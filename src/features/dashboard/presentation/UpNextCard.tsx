@@ -23,7 +23,8 @@ interface UpNextCardProps {
 /** The "UP NEXT" card: the head client and the action button for its next step. */
 export const UpNextCard = memo(function UpNextCard(props: UpNextCardProps) {
   const { name, status, isPaused, isProcessing, hasHead, label, enabled, dimmed, onCall } = props;
-  const { palette } = useTheme();
+  const { palette, typography } = useTheme();
+  const runningText = typography.bodyMedium.color;
   const [guard] = useState(() => new ActionTapGuard());
   const shownLabel = isProcessing ? BUSY_LABEL : hasHead ? label : null;
   // Taken when the label is on the screen, not when it is computed.
@@ -44,8 +45,7 @@ export const UpNextCard = memo(function UpNextCard(props: UpNextCardProps) {
       <Typography
         variant="labelSmall"
         component="p"
-        color="inherit"
-        sx={{ fontWeight: 700, letterSpacing: '1px', lineHeight: 'inherit' }}
+        sx={{ color: runningText, fontWeight: 700, letterSpacing: '1px', lineHeight: 'inherit' }}
       >
         UP NEXT
       </Typography>
@@ -53,8 +53,13 @@ export const UpNextCard = memo(function UpNextCard(props: UpNextCardProps) {
         <Typography
           variant="headlineSmall"
           component="h2"
-          color="inherit"
-          sx={{ fontWeight: 700, lineHeight: 'inherit', mt: 0.5, overflowWrap: 'anywhere' }}
+          sx={{
+            color: runningText,
+            fontWeight: 700,
+            lineHeight: 'inherit',
+            mt: 0.5,
+            overflowWrap: 'anywhere',
+          }}
         >
           {name}
         </Typography>

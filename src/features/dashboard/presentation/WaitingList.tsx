@@ -44,6 +44,8 @@ export const WaitingList = memo(function WaitingList({
       role="list"
       aria-label="Active Waiting List"
       data-contrast={dimmed ? 'design' : undefined}
+      // A list that scrolls by itself takes the focus, so that the keyboard can scroll it.
+      tabIndex={pageScroller === null ? 0 : undefined}
       sx={{
         ...(pageScroller === null ? { flex: 1, minHeight: 0, overflowY: 'auto' } : {}),
         mx: -0.5,

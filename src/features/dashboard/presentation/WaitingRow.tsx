@@ -34,10 +34,10 @@ const RowAvatar = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  // The toolkit's avatar in a Material 3 scheme: the primary container, which is the primary
-  // colour where the scheme sets no container.
-  backgroundColor: theme.palette.primary.main,
-  color: theme.palette.primary.contrastText,
+  // Not the toolkit's default avatar: its grey with page-coloured digits fails the contrast check,
+  // and the primary colour would make every row as loud as the card of the head client.
+  backgroundColor: theme.palette.action.selected,
+  color: theme.palette.common.white,
   fontWeight: 700,
   overflow: 'hidden',
 }));
@@ -52,6 +52,10 @@ const RowSubtitle = styled('div')(({ theme }) => ({
   ...theme.typography.bodyMedium,
   color: theme.palette.text.secondary,
 }));
+// The wait goes to the next line as a whole ("Est. wait: 20 min"), not split from its unit.
+const RowWait = styled('span')({ display: 'inline-block' });
+
+const WAIT_SEPARATOR = ' \u2022 ';
 
 interface WaitingRowProps {
   index: number;
@@ -66,6 +70,7 @@ interface WaitingRowProps {
 /** One row of the waiting list: the position, the name, the status and the wait. */
 export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
   const { index, offset, avatar, title, subtitle, measureRef } = props;
+  const cut = subtitle.lastIndexOf(WAIT_SEPARATOR) + WAIT_SEPARATOR.length;
   return (
     <RowSlot
       ref={measureRef}
@@ -77,7 +82,16 @@ export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
         <RowAvatar>{avatar}</RowAvatar>
         <RowText>
           <RowTitle>{title}</RowTitle>
-          <RowSubtitle>{subtitle}</RowSubtitle>
+          <RowSubtitle>
+            {cut < WAIT_SEPARATOR.length ? (
+              subtitle
+            ) : (
+              <>
+                {subtitle.slice(0, cut)}
+                <RowWait>{subtitle.slice(cut)}</RowWait>
+              </>
+            )}
+          </RowSubtitle>
         </RowText>
       </RowCard>
     </RowSlot>
