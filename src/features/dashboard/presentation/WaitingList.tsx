@@ -58,6 +58,7 @@ export const WaitingList = memo(function WaitingList({
           <WaitingRow
             key={item.key}
             index={item.index}
+            count={entries.length}
             offset={item.start - scrollMargin}
             measureRef={virtualizer.measureElement}
             {...rowLines(entries[item.index])}

@@ -59,6 +59,8 @@ const WAIT_SEPARATOR = ' \u2022 ';
 
 interface WaitingRowProps {
   index: number;
+  /** The list's length: only the rows in view are built, so each row says it. */
+  count: number;
   /** Offset from the top of the list, in px. */
   offset: number;
   avatar: string;
@@ -69,13 +71,15 @@ interface WaitingRowProps {
 
 /** One row of the waiting list: the position, the name, the status and the wait. */
 export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
-  const { index, offset, avatar, title, subtitle, measureRef } = props;
+  const { index, count, offset, avatar, title, subtitle, measureRef } = props;
   const cut = subtitle.lastIndexOf(WAIT_SEPARATOR) + WAIT_SEPARATOR.length;
   return (
     <RowSlot
       ref={measureRef}
       data-index={index}
       role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
       style={{ transform: `translateY(${offset}px)` }}
     >
       <RowCard>
