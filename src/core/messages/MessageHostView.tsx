@@ -19,7 +19,7 @@ export function MessageHostView() {
       sx={{ bottom: { xs: bottomInset + 8, sm: bottomInset + 8 }, left: 8, right: 8 }}
       slotProps={{
         content: {
-          sx: { width: '100%', fontSize: 14 },
+          sx: { width: '100%' },
         },
       }}
     />

@@ -8,6 +8,7 @@ import {
   INTER_WEIGHTS,
   SECTION_HEADING,
   TEXT_ROLES,
+  rem,
   roleCss,
   styleCss,
   type RoleCss,
@@ -114,6 +115,15 @@ function buildDarkTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: { root: { textTransform: 'none' } },
+      },
+      MuiBottomNavigationAction: {
+        // The toolkit's label sizes, capped so that four labels fit across at any text size.
+        styleOverrides: {
+          label: {
+            fontSize: `min(${rem(12)}, 5vw)`,
+            '&.Mui-selected': { fontSize: `min(${rem(14)}, 5vw)` },
+          },
+        },
       },
       MuiListItemText: {
         // A tile's title takes the page's foreground, as the toolkit's tiles do; the body role it
