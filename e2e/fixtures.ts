@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -137,6 +137,16 @@ export { expect };
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * Taps the console's action button as a barber would: not within the 600 ms after its label
+ * changed, when it ignores taps.
+ */
+export async function tapAfterSettling(button: Locator): Promise<void> {
+  await button.waitFor();
+  await button.page().waitForTimeout(600);
+  await button.click();
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Box, Link } from '@mui/material';
+import { Box, Link, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { socketServiceProvider } from '../../../core/network/socketService.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
@@ -7,7 +7,8 @@ import { QueueSignIn } from '../data/queueSignIn.ts';
 
 /**
  * The connection line when the queue server has signed the console out: it says so and links
- * to the server's sign-in page, in place of `children` (the line shown otherwise).
+ * to the server's sign-in page, in place of `children` (the line shown otherwise), in the same
+ * space of its own above every tab.
  */
 export function SignedOutLine({ children }: { children: ReactNode }) {
   const container = useProviderContainer();
@@ -23,34 +24,37 @@ export function SignedOutLine({ children }: { children: ReactNode }) {
   const { signedOut, signInUrl } = useStore(signIn);
   if (!signedOut) return children;
   return (
-    <Box
-      role="status"
-      sx={{
-        position: 'absolute',
-        top: 56,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        minHeight: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        fontSize: 12,
-        fontWeight: 600,
-        color: 'common.black',
-        bgcolor: 'error.main',
-      }}
-    >
-      Signed out of the queue server
-      <Link
-        href={signInUrl}
-        color="inherit"
-        underline="always"
-        sx={{ fontWeight: 700, minHeight: 48, minWidth: 48, display: 'flex', alignItems: 'center' }}
+    <Box role="status" sx={{ flexShrink: 0 }}>
+      <Typography
+        variant="labelMedium"
+        component="p"
+        sx={{
+          px: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          fontWeight: 600,
+          color: 'common.black',
+          bgcolor: 'error.main',
+        }}
       >
-        Sign in
-      </Link>
+        Signed out of the queue server
+        <Link
+          href={signInUrl}
+          color="inherit"
+          underline="always"
+          sx={{
+            fontWeight: 700,
+            minHeight: 48,
+            minWidth: 48,
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          Sign in
+        </Link>
+      </Typography>
     </Box>
   );
 }
