@@ -6,7 +6,11 @@ import { renderApp, socketServiceOverride } from '../../../test/renderApp.tsx';
 import { createAccessControl } from '../../../../server/access/accessControl.ts';
 import { MemoryAccountStore } from '../../../../server/access/memoryAccountStore.ts';
 import { createQueueServer } from '../../../../server/queueServer.ts';
+import { DashboardScreen } from './DashboardScreen.tsx';
 import { QueueManagerView } from './QueueManagerView.tsx';
+
+// The line stands above every tab; the console beside it makes the connection.
+const dashboard = () => <DashboardScreen tabs={[<QueueManagerView key="manage" />]} />;
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -23,10 +27,7 @@ describe('the console signed out by the queue server', () => {
     });
     const server = createQueueServer({ access, log: () => undefined });
     const origin = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
-    const { unmount } = renderApp(
-      () => <QueueManagerView />,
-      [socketServiceOverride(`${origin}/queue`)],
-    );
+    const { unmount } = renderApp(dashboard, [socketServiceOverride(`${origin}/queue`)]);
     expect(await screen.findByText('Signed out of the queue server')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Sign in' }).getAttribute('href')).toBe(
       `${origin}/signin`,
@@ -38,10 +39,7 @@ describe('the console signed out by the queue server', () => {
 
   it('gives way once the namespace is accepted, and ignores other refusals', async () => {
     const peer = await RawQueuePeer.start({ autoAccept: false });
-    const { unmount } = renderApp(
-      () => <QueueManagerView />,
-      [socketServiceOverride(peer.endpoint)],
-    );
+    const { unmount } = renderApp(dashboard, [socketServiceOverride(peer.endpoint)]);
     const first = await peer.connection(0);
     await first.until(() => first.packets.length >= 1);
     first.send('44/queue,{"message":"not now"}');
