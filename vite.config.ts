@@ -42,8 +42,15 @@ export default defineConfig(({ mode }) => {
                 // The app shell and the fonts; never the queue server's traffic.
                 globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
                 navigateFallback: '/index.html',
-                // The customers' pages are served by the queue server, never from the console's cache.
-                navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//, /^\/join\//, /^\/board\//],
+                // The server answers these itself: Socket.IO, the API, its sign-in and sign-out
+                // pages, and the customers' pages, which never come from the console's cache.
+                navigateFallbackDenylist: [
+                  /^\/socket\.io/,
+                  /^\/api\//,
+                  /^\/sign(in|out)$/,
+                  /^\/join\//,
+                  /^\/board\//,
+                ],
                 globIgnores: ['join.html', 'board.html', 'assets/customer-*'],
                 cleanupOutdatedCaches: true,
               },
@@ -53,6 +60,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __TONSOR_QUEUE_URL__: JSON.stringify(settings.queueUrl),
       __TONSOR_FIREBASE_OPTIONS__: JSON.stringify(settings.firebaseOptions),
+      __TONSOR_BARBER_ID__: JSON.stringify(settings.barberId),
     },
     build: {
       target: 'es2022',

@@ -99,7 +99,12 @@ export async function measureServerThroughput() {
     for (let index = 0; index < QUEUE_LENGTH; index++)
       await store.addWalkIn(barberId, `Client ${index}`);
   }
-  const server = createQueueServer({ store, log: () => undefined });
+  // Every bench client comes from one loopback address: no per-address limit may stand in the way.
+  const server = createQueueServer({
+    store,
+    log: () => undefined,
+    socketEventRate: { points: 1_000_000, windowSeconds: 1 },
+  });
   const port = await server.listen(0, '127.0.0.1');
   const ours = await drive(`http://127.0.0.1:${port}/queue`);
   await server.close();

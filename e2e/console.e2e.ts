@@ -1,6 +1,6 @@
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { signInToConsole } from '../scripts/phone.ts';
-import { expect, screenshot, test } from './fixtures.ts';
+import { expect, screenshot, tapAfterSettling, test } from './fixtures.ts';
 
 test('a fresh start shows the splash for two seconds, then login, then the live queue', async ({
   page,
@@ -41,7 +41,7 @@ test('the barber calls, starts and completes the head client', async ({ page, qu
     ['Complete Service', 'Client transitioned to COMPLETED', 'Status: WAITING'],
   ] as const;
   for (const [label, message, status] of steps) {
-    await page.getByRole('button', { name: label }).click();
+    await tapAfterSettling(page.getByRole('button', { name: label }));
     await expect(page.getByRole('alert')).toHaveText(message);
     await expect(page.getByText(status, { exact: true })).toBeVisible();
     if (label === 'Call Ana Ferreira') await screenshot(page, 'manage-called');

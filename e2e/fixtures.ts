@@ -1,8 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
+import {
+  createQueueServer,
+  type QueueServer,
+  type QueueServerOptions,
+} from '../server/queueServer.ts';
 import { DEMO_BARBER_ID, QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import { seedDemoQueue, type WaitlistStore } from '../server/store/waitlistStore.ts';
@@ -18,14 +22,21 @@ export class TestQueue {
   private seeded = false;
 
   readonly store: WaitlistStore;
+  readonly options: QueueServerOptions;
 
-  constructor(store: WaitlistStore = new MemoryStore()) {
+  constructor(store: WaitlistStore = new MemoryStore(), options: QueueServerOptions = {}) {
     this.store = store;
+    this.options = options;
     this.server = this.create();
   }
 
   private create(): QueueServer {
-    return createQueueServer({ staticDir: DIST, store: this.store, log: () => undefined });
+    return createQueueServer({
+      staticDir: DIST,
+      store: this.store,
+      log: () => undefined,
+      ...this.options,
+    });
   }
 
   get url(): string {
@@ -84,9 +95,12 @@ export class TestQueue {
 }
 
 /** A test's own queue server, started before the test and stopped after it. */
-export function testQueueFixture(store?: WaitlistStore) {
+export function testQueueFixture(
+  store?: WaitlistStore,
+  options?: QueueServerOptions | (() => QueueServerOptions),
+) {
   return async ({}: object, use: (queue: TestQueue) => Promise<void>) => {
-    const queue = new TestQueue(store);
+    const queue = new TestQueue(store, typeof options === 'function' ? options() : options);
     await queue.start();
     await use(queue);
     await queue.stop();
@@ -123,6 +137,16 @@ export { expect };
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * Taps the console's action button as a barber would: not within the 600 ms after its label
+ * changed, when it ignores taps.
+ */
+export async function tapAfterSettling(button: Locator): Promise<void> {
+  await button.waitFor();
+  await button.page().waitForTimeout(600);
+  await button.click();
 }
 
 /**

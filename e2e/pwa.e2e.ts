@@ -36,7 +36,7 @@ test('the app is installable: a valid manifest with its icons', async ({ page, q
   }
 });
 
-test('the service worker opens the console without a network, which then shows as reconnecting', async ({
+test('the service worker opens the console without a network, which then shows as connecting', async ({
   page,
   context,
   queue,
@@ -62,6 +62,6 @@ test('the service worker opens the console without a network, which then shows a
   await page.reload();
   await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
   await expect(page.getByRole('heading', { name: 'Live Waitlist Console' })).toBeVisible();
-  await expect(page.getByText('Reconnecting to queue server…')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByText('Connecting to queue server…')).toBeVisible({ timeout: 8000 });
   await context.setOffline(false);
 });

@@ -43,9 +43,9 @@ export async function shown(page: Page): Promise<{ name: string; status: string;
     const lines = card
       ? [...card.querySelectorAll('p, h2')].map((element) => element.textContent ?? '')
       : [];
-    const list = document.querySelector('[role="list"][aria-label="Active Waiting List"]');
-    const inner = list?.firstElementChild as HTMLElement | null | undefined;
-    const count = inner ? Math.round(parseFloat(inner.style.height) / 80) : 0;
+    // Only the rows in view are built; each says the list's length.
+    const row = document.querySelector('[aria-label="Active Waiting List"] [role="listitem"]');
+    const count = Number(row?.getAttribute('aria-setsize') ?? 0);
     return { name: lines[1] ?? '', status: lines[2] ?? '', count };
   });
 }

@@ -1,7 +1,7 @@
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import type { Outcome } from '../server/store/waitlistStore.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { testQueueFixture } from '../e2e/fixtures.ts';
+import { tapAfterSettling, testQueueFixture } from '../e2e/fixtures.ts';
 import { signInToConsole } from '../scripts/phone.ts';
 import { currentWithin, expect, test } from './fixtures.ts';
 
@@ -52,7 +52,7 @@ test.describe('the console under network faults', () => {
               : head.status === 'CALLED'
                 ? 'IN_PROGRESS'
                 : 'COMPLETED';
-          await action.click();
+          await tapAfterSettling(action);
           tapped.push(`${head.customerId} ${target}`);
         }
         await queue.store.addWalkIn(DEMO_BARBER_ID, `Walk-in ${round}`);

@@ -5,7 +5,13 @@ import {
   targetStateFor,
   type QueueEntry,
 } from '../protocol/waitlistProtocol.ts';
-import { expect, random, test } from './fixtures.ts';
+import { testQueueFixture } from '../e2e/fixtures.ts';
+import { expect, random, test as faultTest } from './fixtures.ts';
+
+// All 24 sockets come from one loopback address: the per-address limit would refuse most events.
+const test = faultTest.extend({
+  queue: testQueueFixture(undefined, { socketEventRate: { points: 1_000_000, windowSeconds: 1 } }),
+});
 
 const BARBERS = [DEMO_BARBER_ID, 'usr_b', 'usr_c', 'usr_d'];
 const SOCKETS = 24;

@@ -5,6 +5,12 @@
 
 export const QUEUE_NAMESPACE = '/queue';
 
+/**
+ * The message of the connect error with which a server that requires barber sign-in refuses
+ * the `/queue` namespace to a socket without a live session (its session is an HTTP cookie).
+ */
+export const SIGN_IN_REQUIRED = 'sign-in required';
+
 /** The barber the console and the demo queue are built for. */
 export const DEMO_BARBER_ID = 'usr_barber01e2';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { DEMO_FIREBASE_OPTIONS, resolveBuildSettings } from './buildSettings.ts';
 
 describe('build settings', () => {
@@ -6,6 +7,7 @@ describe('build settings', () => {
     expect(resolveBuildSettings({}, true)).toEqual({
       queueUrl: null,
       firebaseOptions: DEMO_FIREBASE_OPTIONS,
+      barberId: DEMO_BARBER_ID,
     });
     expect(
       resolveBuildSettings({ TONSOR_FIREBASE_CONFIG: 'off' }, true).firebaseOptions,
@@ -22,6 +24,17 @@ describe('build settings', () => {
   });
 
   it.each([
+    ['usr_barber01e2', 'usr_barber01e2'],
+    [' usr_chair-2 ', 'usr_chair-2'],
+    ['', DEMO_BARBER_ID],
+  ])('builds for the barber %j', (barberId, expected) => {
+    expect(resolveBuildSettings({ TONSOR_BARBER_ID: barberId }, true).barberId).toBe(expected);
+  });
+
+  it.each([
+    ['a barber id with a space', { TONSOR_BARBER_ID: 'usr barber' }, /TONSOR_BARBER_ID/],
+    ['a barber id with a slash', { TONSOR_BARBER_ID: 'usr/../x' }, /TONSOR_BARBER_ID/],
+    ['a barber id too long', { TONSOR_BARBER_ID: 'x'.repeat(65) }, /1 to 64/],
     [
       'plain http to another host in production',
       { TONSOR_QUEUE_URL: 'http://queue.example/queue' },

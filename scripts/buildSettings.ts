@@ -1,4 +1,5 @@
 import { isLoopbackHost } from '../src/core/loopbackHosts.ts';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 
 /**
  * The build-time settings of the console. There is no run-time configuration: these are read
@@ -17,6 +18,8 @@ export interface BuildSettings {
   queueUrl: string | null;
   /** The Firebase web options; null builds without options (Firebase initialisation then fails). */
   firebaseOptions: FirebaseWebOptions | null;
+  /** The barber whose queue the console shows and acts on. */
+  barberId: string;
 }
 
 /** A demo project: local runs start and sign in without any network or real credentials. */
@@ -26,6 +29,9 @@ export const DEMO_FIREBASE_OPTIONS: FirebaseWebOptions = {
   projectId: 'demo-tonsor-barber',
   appId: '1:000000000000:web:0000000000000000',
 };
+
+// The queue server accepts these barber ids, and no others.
+const BARBER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 export class BuildSettingsError extends Error {}
 
@@ -75,6 +81,16 @@ function resolveFirebaseOptions(raw: string | undefined): FirebaseWebOptions | n
   return options as FirebaseWebOptions;
 }
 
+function resolveBarberId(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') return DEMO_BARBER_ID;
+  if (!BARBER_ID_PATTERN.test(raw.trim())) {
+    throw new BuildSettingsError(
+      `TONSOR_BARBER_ID must be 1 to 64 letters, digits, "_" or "-": ${JSON.stringify(raw)}`,
+    );
+  }
+  return raw.trim();
+}
+
 export function resolveBuildSettings(
   env: Record<string, string | undefined>,
   production: boolean,
@@ -82,5 +98,6 @@ export function resolveBuildSettings(
   return {
     queueUrl: resolveQueueUrl(env.TONSOR_QUEUE_URL, production),
     firebaseOptions: resolveFirebaseOptions(env.TONSOR_FIREBASE_CONFIG),
+    barberId: resolveBarberId(env.TONSOR_BARBER_ID),
   };
 }

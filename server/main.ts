@@ -1,74 +1,67 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { accessForServer } from './access/accessStartup.ts';
 import { readCheckInOpen } from './customers/checkInSettings.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { readRedisSettings } from './redis/redisSettings.ts';
+import { SettingsError, readSettings } from './settings.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
 
-const env = process.env;
-const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '127.0.0.1';
-const staticDir = env.STATIC_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const tls =
-  env.TLS_CERT && env.TLS_KEY
-    ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
-    : undefined;
+const EXIT_BAD_SETTINGS = 2;
 
-/** The queue origin the app was built for, when it is not this server: the page may reach it. */
-function builtQueueSources(raw: string | undefined): string[] {
-  if (!raw) return [];
+function settingsOrExit() {
   try {
-    const url = new URL(raw);
-    return [url.origin, url.origin.replace(/^http/, 'ws')];
-  } catch {
-    return [];
+    return readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(EXIT_BAD_SETTINGS);
   }
 }
 
 /** Several processes share the queues and rooms through Redis when `REDIS_URL` is set. */
 async function startScaleOut() {
   try {
-    const settings = readRedisSettings(env);
-    return settings && (await connectScaleOut(settings, { log: (line) => console.log(line) }));
+    const redis = readRedisSettings(process.env);
+    return redis && (await connectScaleOut(redis, { log: (line) => console.log(line) }));
   } catch (error) {
     console.error(`Cannot use Redis: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
 }
-const scaleOut = await startScaleOut();
 
+const settings = settingsOrExit();
+const scaleOut = await startScaleOut();
 const store = scaleOut?.store ?? new MemoryStore();
-if (env.SEED !== 'off') await seedDemoQueue(store);
+if (settings.seed) await seedDemoQueue(store);
+
+// Barber sign-in beyond loopback (unless ACCESS=open); refuses to start without an account.
+const access = await accessForServer(process.env, {
+  host: settings.host,
+  secure: settings.tls !== undefined,
+  staticDir: settings.staticDir,
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
 
 const server = createQueueServer({
-  staticDir,
+  ...settings,
   store,
-  tls,
-  allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean),
-  connectSources: builtQueueSources(env.TONSOR_QUEUE_URL),
+  access,
   adapter: scaleOut?.adapter,
   checkIn: {
-    open: readCheckInOpen(env),
-    tickets: new TicketIssuer(loadTicketSecret(env.DATA_DIR ?? join(process.cwd(), 'data'))),
+    open: readCheckInOpen(process.env),
+    tickets: new TicketIssuer(loadTicketSecret(process.env.DATA_DIR || 'data')),
   },
 });
 
-const boundPort = await server.listen(Number.isInteger(port) ? port : 8080, host);
+const boundPort = await server.listen(settings.port, settings.host);
+const { host, tls } = settings;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Tonsor queue server: open ${tls ? 'https' : 'http'}://${shownHost}:${boundPort}/`);
-if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
-  console.warn(
-    `Warning: listening on ${host}. The queue protocol carries no credentials: anyone who can reach this port can act on any barber's queue.`,
-  );
-}
 
 let stopping = false;
 const stop = () => {
@@ -76,7 +69,7 @@ const stop = () => {
   stopping = true;
   void server
     .close()
-    .then(() => scaleOut?.close())
+    .then(() => (scaleOut ? scaleOut.close() : store.close()))
     .then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

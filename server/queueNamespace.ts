@@ -8,6 +8,7 @@ import {
 } from '../protocol/waitlistProtocol.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
 import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
+import type { ClientRate } from './rateLimits.ts';
 import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
 
 export interface QueueSocketData {
@@ -27,6 +28,8 @@ interface QueueNamespaceOptions {
   /** Other server processes share the store and the rooms (through the Redis adapter). */
   acrossProcesses?: boolean;
   log: (line: string) => void;
+  /** Socket events per client address. */
+  eventRate: ClientRate;
   /** Told of every change of a barber's queue, for the pages beside the consoles. */
   onChange?: (barberId: string) => void;
 }
@@ -45,6 +48,21 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
   });
 
   namespace.on('connection', (socket: QueueSocket) => {
+    // Every event counts, joins too (each one sends the whole list); a refused request is
+    // answered, anything else is dropped.
+    socket.use((event, next) => {
+      void options.eventRate(socket.handshake.address).then((rate) => {
+        if (rate.allowed) return next();
+        const ack: unknown = event.at(-1);
+        if (typeof ack === 'function') {
+          (ack as (answer: RequestAnswer) => void)({
+            success: false,
+            error: `too many requests: try again in ${rate.retryAfterSeconds} s`,
+          });
+        }
+      });
+    });
+
     const refuse = (event: string, reason: string, ack: unknown) => {
       log(`refused ${event.slice(0, 40)} from ${socket.id}: ${reason}`);
       if (typeof ack === 'function')

@@ -1,9 +1,9 @@
+import { request as httpRequest } from 'node:http';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { isAllowedOrigin } from './http/origins.ts';
 import { createQueueServer, type QueueServer } from './queueServer.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
@@ -271,24 +271,70 @@ describe('walk-ins over HTTP', () => {
   });
 });
 
-describe('origins', () => {
-  it.each([
-    [undefined, 'h:1', true],
-    ['http://h:1', 'h:1', true],
-    ['http://evil:1', 'h:1', false],
-    ['null', 'h:1', false],
-    ['https://allowed.example', 'h:1', true],
-  ])('origin %s on host %s is allowed: %s', (origin, host, allowed) => {
-    expect(isAllowedOrigin(origin, host, ['https://allowed.example'])).toBe(allowed);
-  });
-
-  it('refuses a WebSocket from a foreign page', async () => {
-    const url = `${base.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`;
-    const outcome = await new Promise<string>((resolve) => {
-      const ws = new WebSocket(url, { origin: 'https://evil.example' });
-      ws.on('open', () => resolve('open'));
+describe('hosts and origins', () => {
+  const upgrade = (headers: Record<string, string>) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(
+        `${base.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
+        {
+          headers,
+        },
+      );
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
       ws.on('error', () => resolve('refused'));
     });
-    expect(outcome).toBe('refused');
+  const port = () => new URL(base).port;
+
+  it.each<[string, () => Record<string, string>, string]>([
+    ['its own page', () => ({ Origin: base }), 'open'],
+    ['a client without Origin', () => ({}), 'open'],
+    [
+      'localhost',
+      () => ({ Host: `localhost:${port()}`, Origin: `http://localhost:${port()}` }),
+      'open',
+    ],
+    ['a foreign page', () => ({ Origin: 'https://evil.example' }), 'refused'],
+    [
+      'an https page on a plain server',
+      () => ({ Origin: base.replace('http', 'https') }),
+      'refused',
+    ],
+    [
+      'a rebound name',
+      () => ({ Host: `evil.example:${port()}`, Origin: `http://evil.example:${port()}` }),
+      'refused',
+    ],
+  ])('a WebSocket from %s is %s', async (_case, headers, outcome) => {
+    expect(await upgrade(headers())).toBe(outcome);
+  });
+
+  it('refuses a walk-in and a page for a rebound name, and takes them for its own', async () => {
+    const request = (path: string, host: string, body?: string) =>
+      new Promise<number>((resolve, reject) => {
+        const call = httpRequest(
+          `${base}${path}`,
+          {
+            method: body === undefined ? 'GET' : 'POST',
+            headers: { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' },
+          },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        call.on('error', reject);
+        call.end(body);
+      });
+    const walkIn = JSON.stringify({ customerName: 'Rebound' });
+    const path = `/api/barbers/${DEMO_BARBER_ID}/walk-ins`;
+    expect(await request(path, `evil.example:${port()}`, walkIn)).toBe(403);
+    expect(await request(`/api/barbers/${DEMO_BARBER_ID}/queue`, `evil.example:${port()}`)).toBe(
+      403,
+    );
+    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+    expect(await request(path, `127.0.0.1:${port()}`, walkIn)).toBe(201);
   });
 });

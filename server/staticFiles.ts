@@ -1,8 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import type { ReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { extname } from 'node:path';
+import sirv from 'sirv';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,77 +45,48 @@ export function securityHeaders(extraConnectSources: readonly string[]): Record<
   };
 }
 
-/** Resolves a request path inside the build folder, or null when it would leave it. */
-export function resolveStaticPath(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const relative = decoded === '/' ? '/index.html' : decoded;
-  const base = resolve(root);
-  const target = resolve(join(base, normalize(relative)));
-  return target.startsWith(base + sep) ? target : null;
-}
-
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
-
-type Encoding = 'br' | 'gzip';
-// The build never changes under a running server for long: compress each file once per version.
-const compressed = new Map<string, { mtimeMs: number; body: Buffer }>();
-
-function preferredEncoding(request: IncomingMessage): Encoding | null {
-  const accepted = String(request.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepted)) return 'br';
-  if (/\bgzip\b/.test(accepted)) return 'gzip';
-  return null;
-}
-
-async function compressedBody(path: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
-  const key = `${encoding}:${path}`;
-  const cached = compressed.get(key);
-  if (cached !== undefined && cached.mtimeMs === mtimeMs) return cached.body;
-  const raw = await readFile(path);
-  const body =
-    encoding === 'br'
-      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
-      : gzipSync(raw, { level: 9 });
-  compressed.set(key, { mtimeMs, body });
-  return body;
-}
-
-/** Serves one file of the build folder, compressed where that helps; 404 for anything else. */
-export async function serveStatic(
-  root: string,
-  request: IncomingMessage,
-  response: ServerResponse,
-  headers: Record<string, string>,
-): Promise<void> {
-  const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
-  const path = resolveStaticPath(root, urlPath);
-  const info = path === null ? null : await stat(path).catch(() => null);
-  if (path === null || info === null || !info.isFile()) {
-    response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end('Not found');
-    return;
-  }
-  const hashed = urlPath.startsWith('/assets/');
-  const encoding = COMPRESSIBLE.has(extname(path)) ? preferredEncoding(request) : null;
-  const body = encoding === null ? null : await compressedBody(path, info.mtimeMs, encoding);
-  response.writeHead(200, {
-    ...headers,
-    'Content-Type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
-    'Content-Length': String(body?.length ?? info.size),
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    Vary: 'Accept-Encoding',
-    ...(encoding === null ? {} : { 'Content-Encoding': encoding }),
+/**
+ * The built app: each file as the build left it, its `.br`/`.gz` twin when the client takes
+ * one, and index.html for a navigation to any path without a file extension.
+ */
+export function createStaticFiles(root: string, headers: Record<string, string>) {
+  const serve = sirv(root, {
+    etag: true,
+    brotli: true,
+    gzip: true,
+    single: true,
+    // Dot files stay private; sirv would otherwise serve a path like /.well-known.
+    dotfiles: false,
+    setHeaders: (response, path) => {
+      const type = CONTENT_TYPES[extname(path) || '.html'];
+      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+      if (type !== undefined) response.setHeader('Content-Type', type);
+      // Hashed names change with their content; index.html and sw.js must be asked anew.
+      const hashed = path.startsWith('/assets/') && extname(path) !== '';
+      response.setHeader(
+        'Cache-Control',
+        hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+    onNoMatch: (_request, response) => {
+      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Not found');
+    },
   });
-  if (request.method === 'HEAD') {
-    response.end();
-    return;
-  }
-  if (body !== null) response.end(body);
-  else createReadStream(path).pipe(response);
+
+  return (request: IncomingMessage, response: ServerResponse, log: (line: string) => void) => {
+    // sirv pipes the file without an error handler and without closing it when the client
+    // goes away; a descriptor would stay open for every aborted download.
+    response.once('pipe', (source: ReadStream) => {
+      response.once('close', () => source.destroy());
+      source.once('error', (error: NodeJS.ErrnoException) => {
+        log(`static file failed: ${error.code ?? error.message}`);
+        response.destroy();
+      });
+    });
+    // The app's files are small: a Range is answered with the whole file (sirv's own range
+    // handling throws on a reversed range).
+    delete request.headers.range;
+    serve(request, response);
+  };
 }

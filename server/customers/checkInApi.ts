@@ -8,7 +8,7 @@ import {
   type CheckInAnswer,
 } from '../../protocol/customerProtocol.ts';
 import { readJsonBody, sendJson } from '../http/jsonResponses.ts';
-import { isAllowedOrigin } from '../http/origins.ts';
+import type { OwnHosts } from '../http/ownHosts.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { ownEntryView, queueSummary } from './customerViews.ts';
@@ -25,7 +25,7 @@ export interface CheckInApiOptions {
   tickets: TicketIssuer;
   /** Customers may check themselves in; off leaves the pages showing that check-in is closed. */
   checkInOpen: boolean;
-  allowedOrigins: readonly string[];
+  hosts: OwnHosts;
   headers: object;
   log: (line: string) => void;
   /** Called after a check-in has been kept, so every page and console gets the new list. */
@@ -65,7 +65,7 @@ export function createCheckInApi(options: CheckInApiOptions) {
   async function checkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
     if (!options.checkInOpen)
       return refuse(response, 403, 'Check-in is closed — please ask at the desk');
-    if (!isAllowedOrigin(request.headers.origin, request.headers.host, options.allowedOrigins)) {
+    if (!options.hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
       return refuse(response, 403, 'foreign origin');
     }
     if (!isJson(request)) return refuse(response, 415, 'send JSON');

@@ -1,5 +1,6 @@
 import type { Server } from 'socket.io';
 import { CUSTOMER_NAMESPACE } from '../../protocol/customerProtocol.ts';
+import type { OwnHosts } from '../http/ownHosts.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { createCheckInApi } from './checkInApi.ts';
 import { customerPageFile } from './customerPages.ts';
@@ -15,7 +16,7 @@ export interface CheckInOptions {
 
 interface CustomerSideOptions extends CheckInOptions {
   store: WaitlistStore;
-  allowedOrigins: readonly string[];
+  hosts: OwnHosts;
   headers: object;
   log: (line: string) => void;
   /** Announces a kept change of a barber's queue to every console and page. */
@@ -29,7 +30,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
     store: options.store,
     tickets,
     checkInOpen: options.open ?? true,
-    allowedOrigins: options.allowedOrigins,
+    hosts: options.hosts,
     headers: options.headers,
     log: options.log,
     onChange: options.onChange,

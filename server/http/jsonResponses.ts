@@ -12,14 +12,33 @@ export function sendJson(
   response.end(JSON.stringify(body));
 }
 
-/** The request's body as JSON; throws when it is larger than 4 KB or not JSON. */
+export class BodyError extends Error {}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The request's body as JSON; throws a BodyError with a clear message for what it refuses. */
 export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  if (Number(request.headers['content-length'] ?? 0) > MAX_HTTP_BODY_BYTES) {
+    throw new BodyError('body must be JSON of at most 4 KB');
+  }
   let size = 0;
   const chunks: Buffer[] = [];
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
-    if (size > MAX_HTTP_BODY_BYTES) throw new Error('body too large');
+    if (size > MAX_HTTP_BODY_BYTES) throw new BodyError('body must be JSON of at most 4 KB');
     chunks.push(chunk as Buffer);
   }
-  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+  let text: string;
+  try {
+    text = utf8.decode(Buffer.concat(chunks));
+  } catch {
+    throw new BodyError('body must be UTF-8');
+  }
+  // JSON over the network carries no byte-order mark; one would make JSON.parse fail obscurely.
+  if (text.startsWith('\uFEFF')) throw new BodyError('body must not start with a byte-order mark');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BodyError('body must be JSON of at most 4 KB');
+  }
 }

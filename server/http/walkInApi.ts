@@ -1,53 +1,98 @@
+import { parse as parseContentType } from 'content-type';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WALK_IN_SHAPE, isBarberId, shapeProblem } from '../payloadChecks.ts';
+import type { ClientRate } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
-import { readJsonBody, sendJson } from './jsonResponses.ts';
-import { isAllowedOrigin } from './origins.ts';
+import { BodyError, readJsonBody, sendJson } from './jsonResponses.ts';
+import type { OwnHosts } from './ownHosts.ts';
 
 const API_ROUTE = /^\/api\/barbers\/([^/]+)\/(walk-ins|queue)$/;
+const ALLOWED_METHODS = { queue: 'GET', 'walk-ins': 'POST' } as const;
 
 interface WalkInApiOptions {
   store: WaitlistStore;
-  allowedOrigins: readonly string[];
+  hosts: OwnHosts;
+  walkInRate: ClientRate;
   headers: object;
   log: (line: string) => void;
   /** Called after a walk-in has been kept, so the barber's consoles get the new list. */
   onChange: (barberId: string) => void;
 }
 
-/** The walk-in HTTP API: read a barber's queue, add a walk-in at its end. */
+/** Why a `Content-Type` is not one the walk-in API reads, or null when it is JSON in UTF-8. */
+function contentTypeProblem(header: string | undefined): string | null {
+  if (header === undefined) return 'send JSON: Content-Type application/json is missing';
+  let type: ReturnType<typeof parseContentType>;
+  try {
+    type = parseContentType(header);
+  } catch {
+    return 'send JSON: the Content-Type cannot be read';
+  }
+  if (type.type !== 'application/json') return 'send JSON: Content-Type must be application/json';
+  for (const [name, value] of Object.entries(type.parameters)) {
+    if (name !== 'charset' || value.toLowerCase() !== 'utf-8') {
+      return 'send JSON: the only parameter application/json takes is charset=utf-8';
+    }
+  }
+  return null;
+}
+
+/**
+ * The walk-in HTTP API: read a barber's queue, add a walk-in at its end. `path` is the request
+ * path as sent, whose escapes are known to decode.
+ */
 export function createWalkInApi(options: WalkInApiOptions) {
-  const { store, allowedOrigins, headers, log } = options;
+  const { store, hosts, headers, log } = options;
 
   return async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const match = API_ROUTE.exec(path);
     const barberId = match?.[1] === undefined ? '' : decodeURIComponent(match[1]);
-    if (match === null || !isBarberId(barberId)) {
+    const resource = match?.[2] as keyof typeof ALLOWED_METHODS | undefined;
+    if (resource === undefined || !isBarberId(barberId)) {
       sendJson(response, 404, { error: 'not found' }, headers);
       return;
     }
-    if (match[2] === 'queue' && request.method === 'GET') {
+    if (request.method !== ALLOWED_METHODS[resource]) {
+      const allow = ALLOWED_METHODS[resource];
+      sendJson(
+        response,
+        405,
+        { error: `method not allowed: use ${allow}` },
+        { ...headers, Allow: allow },
+      );
+      return;
+    }
+    if (resource === 'queue') {
       sendJson(response, 200, { entries: await store.entries(barberId) }, headers);
       return;
     }
-    if (match[2] !== 'walk-ins' || request.method !== 'POST') {
-      sendJson(response, 405, { error: 'method not allowed' }, headers);
+    // Counted first, so refused attempts count too and their log lines stay bounded.
+    const rate = await options.walkInRate(request.socket.remoteAddress ?? 'unknown');
+    if (!rate.allowed) {
+      sendJson(
+        response,
+        429,
+        { error: `too many walk-ins from this address: try again in ${rate.retryAfterSeconds} s` },
+        { ...headers, 'Retry-After': String(rate.retryAfterSeconds) },
+      );
       return;
     }
-    if (!isAllowedOrigin(request.headers.origin, request.headers.host, allowedOrigins)) {
+    if (!hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
       log(`refused walk-in for ${barberId}: foreign origin`);
       sendJson(response, 403, { error: 'foreign origin' }, headers);
       return;
     }
-    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
-      sendJson(response, 415, { error: 'send JSON' }, headers);
+    const typeProblem = contentTypeProblem(request.headers['content-type']);
+    if (typeProblem !== null) {
+      sendJson(response, 415, { error: typeProblem }, headers);
       return;
     }
     let body: unknown;
     try {
       body = await readJsonBody(request);
-    } catch {
-      sendJson(response, 400, { error: 'body must be JSON of at most 4 KB' }, headers);
+    } catch (error) {
+      if (!(error instanceof BodyError)) throw error;
+      sendJson(response, 400, { error: error.message }, headers);
       return;
     }
     const problem = shapeProblem(body, WALK_IN_SHAPE);

@@ -30,6 +30,8 @@ async function startProcess(port = 0) {
     store: scaleOut.store,
     adapter: scaleOut.adapter,
     log: () => undefined,
+    // Every test console comes from one address: the races must not meet the rate limit.
+    socketEventRate: { points: 1_000_000, windowSeconds: 1 },
   });
   const boundPort = await server.listen(port, '127.0.0.1');
   const process = {

@@ -64,6 +64,12 @@ interface ReceivedPacket {
   data?: unknown;
 }
 
+/** The server's reason for refusing the namespace; '' when it gave none. */
+function refusalReason(packet: ReceivedPacket): string {
+  const data = packet.data as { message?: unknown } | undefined;
+  return typeof data?.message === 'string' ? data.message : '';
+}
+
 function isNamespaceRefusal(packet: ReceivedPacket): boolean {
   if (packet.nsp !== QUEUE_NAMESPACE) return false;
   if (packet.type === CONNECT_ERROR_PACKET) return true;
@@ -78,10 +84,14 @@ export class SocketService {
   private readonly connectionListeners = new Set<(change: ConnectionChange) => void>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
+  private readonly refusalListeners = new Set<(reason: string) => void>();
+  /** The `/queue` namespace URL the service connects to. */
+  readonly endpoint: string;
   private closedByApp = false;
 
   constructor(options: SocketServiceOptions = {}) {
-    this.socket = io(options.endpoint ?? queueEndpoint(), {
+    this.endpoint = options.endpoint ?? queueEndpoint();
+    this.socket = io(this.endpoint, {
       transports: [tolerantTransport(options.transport ?? BrowserWebSocket)],
       autoConnect: false,
       parser: tolerantParser,
@@ -106,10 +116,10 @@ export class SocketService {
       else this.notify('lost');
     });
     this.socket.io.on('packet', (packet: ReceivedPacket) => {
-      if (isNamespaceRefusal(packet)) {
-        debugLog('Queue server refused the console; retrying.');
-        this.retryLater();
-      }
+      if (!isNamespaceRefusal(packet)) return;
+      for (const listener of [...this.refusalListeners]) listener(refusalReason(packet));
+      debugLog('Queue server refused the console; retrying.');
+      this.retryLater();
     });
   }
 
@@ -175,6 +185,17 @@ export class SocketService {
     this.connectionListeners.add(listener);
     return () => {
       this.connectionListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Listens for the server's refusals of the namespace, each with its reason (the connect
+   * error's message); the service retries them by itself. Returns the function that stops.
+   */
+  onRefusal(listener: (reason: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
     };
   }
 

@@ -36,17 +36,23 @@ describe('the dark theme', () => {
     expect(theme.palette.mode).toBe('dark');
   });
 
+  // In rem of the default 16 px root, so that the reader's text size scales every role.
   it.each([
-    ['displayLarge', '#FFFFFF', 30, 700],
-    ['titleMedium', '#FFFFFF', 18, 600],
-    ['bodyLarge', '#B4BDC8', 16, 400],
-    ['bodyMedium', '#B4BDC8', 14, 400],
-    ['labelLarge', '#FFFFFF', 14, 500],
-    ['displaySmall', '#FFFFFF', 36, 400],
-  ] as const)('sets %s in Inter, %s, %i/%i', (role, color, size, weight) => {
+    ['displayLarge', '#FFFFFF', '1.875rem', 700],
+    ['titleMedium', '#FFFFFF', '1.125rem', 600],
+    ['bodyLarge', '#B4BDC8', '1rem', 400],
+    ['bodyMedium', '#B4BDC8', '0.875rem', 400],
+    ['labelLarge', '#FFFFFF', '0.875rem', 500],
+    ['displaySmall', '#FFFFFF', '2.25rem', 400],
+    ['sectionHeading', '#B4BDC8', '1.25rem', 700],
+  ] as const)('sets %s in Inter, %s, %s/%i', (role, color, size, weight) => {
     const style = theme.typography[role];
     expect(style).toMatchObject({ color, fontWeight: weight, fontFamily: '"Inter", sans-serif' });
     expect(style.fontSize).toBe(size);
+  });
+
+  it('scales the stock tracking with the text size', () => {
+    expect(theme.typography.bodySmall.letterSpacing).toBe('0.025rem');
   });
 
   it('gives the replaced roles nothing but colour, size and weight', () => {

@@ -6,8 +6,11 @@ import { InterFontLoader, browserFontLoaderDeps } from './interFontLoader.ts';
 import {
   INTER_FAMILY,
   INTER_WEIGHTS,
+  SECTION_HEADING,
   TEXT_ROLES,
+  rem,
   roleCss,
+  styleCss,
   type RoleCss,
   type TextRole,
 } from './textRoles.ts';
@@ -25,7 +28,17 @@ export const COLORS = {
   cardBorder: argb(0x14ffffff),
 } as const;
 
-const ROLE_ELEMENTS: Record<TextRole, string> = {
+/** The card look (the card theme), also for surfaces drawn without MUI's Card, such as list rows. */
+export const CARD_SURFACE = {
+  backgroundColor: COLORS.card,
+  backgroundImage: 'none',
+  borderRadius: 24,
+  // a border drawn inside the edge, taking no layout space
+  boxShadow: `inset 0 0 0 1px ${COLORS.cardBorder}`,
+  margin: 4,
+} as const;
+
+const ROLE_ELEMENTS: Record<TextRole | 'sectionHeading', string> = {
   displayLarge: 'h1',
   displayMedium: 'h1',
   displaySmall: 'h1',
@@ -41,6 +54,7 @@ const ROLE_ELEMENTS: Record<TextRole, string> = {
   labelLarge: 'span',
   labelMedium: 'span',
   labelSmall: 'span',
+  sectionHeading: 'h2',
 };
 
 function buildDarkTheme(): Theme {
@@ -61,11 +75,10 @@ function buildDarkTheme(): Theme {
     typography: {
       fontFamily: INTER_FAMILY,
       ...roles,
+      sectionHeading: styleCss(SECTION_HEADING),
       // MUI's own list items, inputs and snackbars take these two: the body roles.
       body1: roles.bodyLarge,
       body2: roles.bodyMedium,
-      // The heading the screens repeat; its colour is the surrounding text's.
-      sectionHeading: { fontFamily: INTER_FAMILY, fontSize: 20, fontWeight: 700 },
       button: { fontFamily: INTER_FAMILY, textTransform: 'none', fontWeight: 600 },
     },
     components: {
@@ -91,16 +104,7 @@ function buildDarkTheme(): Theme {
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: COLORS.card,
-            backgroundImage: 'none',
-            borderRadius: 24,
-            // a border drawn inside the edge, taking no layout space
-            boxShadow: `inset 0 0 0 1px ${COLORS.cardBorder}`,
-            margin: 4,
-          },
-        },
+        styleOverrides: { root: CARD_SURFACE },
       },
       MuiSwitch: {
         // A 48 x 48 touch target around the thumb, with the stock track and thumb sizes.
@@ -111,6 +115,20 @@ function buildDarkTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: { root: { textTransform: 'none' } },
+      },
+      MuiBottomNavigationAction: {
+        // The toolkit's label sizes, capped so that four labels fit across at any text size.
+        styleOverrides: {
+          label: {
+            fontSize: `min(${rem(12)}, 5vw)`,
+            '&.Mui-selected': { fontSize: `min(${rem(14)}, 5vw)` },
+          },
+        },
+      },
+      MuiListItemText: {
+        // A tile's title takes the page's foreground, as the toolkit's tiles do; the body role it
+        // is set in would otherwise lend it the grey of running text.
+        styleOverrides: { primary: { color: COLORS.onDark } },
       },
     },
   });

@@ -63,9 +63,22 @@ const REPLACED: Partial<Record<TextRole, TextRoleStyle>> = {
 
 export const TEXT_THEME: Record<TextRole, TextRoleStyle> = { ...STOCK, ...REPLACED };
 
+/**
+ * The heading every screen repeats ("Active Waiting List", "Customer History Log", …): the page's
+ * default style, bodyMedium, at size 20 and weight 700.
+ */
+export const SECTION_HEADING: TextRoleStyle = {
+  ...TEXT_THEME.bodyMedium,
+  fontSize: 20,
+  fontWeight: 700,
+};
+
 /** The Inter weights the text roles ask for. */
 export const INTER_WEIGHTS: readonly number[] = [
-  ...new Set(TEXT_ROLES.map((role) => TEXT_THEME[role].fontWeight)),
+  ...new Set([
+    ...TEXT_ROLES.map((role) => TEXT_THEME[role].fontWeight),
+    SECTION_HEADING.fontWeight,
+  ]),
 ].sort();
 
 export const INTER_FAMILY = '"Inter", sans-serif';
@@ -73,22 +86,35 @@ export const INTER_FAMILY = '"Inter", sans-serif';
 export type RoleCss = {
   fontFamily: string;
   color: string;
-  fontSize: number;
+  /** In rem, so that the reader's text size scales it. */
+  fontSize: string;
   fontWeight: number;
   fontStyle: 'normal';
   lineHeight?: number;
-  letterSpacing?: number;
+  letterSpacing?: string;
 };
 
-export function roleCss(role: TextRole): RoleCss {
-  const style = TEXT_THEME[role];
+/** The browser's default root font size, against which the design's px sizes are set. */
+const ROOT_PX = 16;
+
+/** A design size in CSS px as rem: the same size at the default text size, scaled by the reader's. */
+export function rem(px: number): string {
+  return `${px / ROOT_PX}rem`;
+}
+
+/** A text style as CSS, set in Inter. */
+export function styleCss(style: TextRoleStyle): RoleCss {
   return {
     fontFamily: INTER_FAMILY,
     color: style.color,
-    fontSize: style.fontSize,
+    fontSize: rem(style.fontSize),
     fontWeight: style.fontWeight,
     fontStyle: 'normal',
     ...(style.lineHeight === undefined ? {} : { lineHeight: style.lineHeight }),
-    ...(style.letterSpacing === undefined ? {} : { letterSpacing: style.letterSpacing }),
+    ...(style.letterSpacing === undefined ? {} : { letterSpacing: rem(style.letterSpacing) }),
   };
+}
+
+export function roleCss(role: TextRole): RoleCss {
+  return styleCss(TEXT_THEME[role]);
 }

@@ -11,18 +11,19 @@ interface ScreenAppBarProps {
 export function ScreenAppBar({ title, actions }: ScreenAppBarProps) {
   return (
     <AppBar>
-      <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
+      {/* On a narrow screen or at a large text size the title wraps, and the controls go to a line
+          of their own, rather than the title being cut off. */}
+      <Toolbar sx={{ gap: 1, minHeight: { xs: 56 }, flexWrap: 'wrap' }}>
         <Typography
           variant="sectionHeading"
           component="h1"
           sx={{
-            flex: 1,
+            flex: '1 1 auto',
             minWidth: 0,
+            py: 0.5,
             textAlign: 'center',
             color: 'common.white',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            overflowWrap: 'break-word',
           }}
         >
           {title}

@@ -1,4 +1,3 @@
-import { DEMO_BARBER_ID } from '../../../../protocol/waitlistProtocol.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import type { AuthRepository } from './authRepository.ts';
 
@@ -21,7 +20,7 @@ export class LoginForm extends StoreState<LoginFormState> {
   private readonly deps: LoginFormDeps;
 
   constructor(deps: LoginFormDeps) {
-    super({ barberId: DEMO_BARBER_ID, isLoading: false });
+    super({ barberId: __TONSOR_BARBER_ID__, isLoading: false });
     this.deps = deps;
   }
 

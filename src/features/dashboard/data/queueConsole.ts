@@ -19,7 +19,9 @@ import {
 } from '../../../../protocol/waitlistProtocol.ts';
 import { entryMember, textForm } from './entryText.ts';
 
-export const BARBER_ID = DEMO_BARBER_ID;
+// The build's barber; the demo barber where no build defines it (the fault suite's Node imports).
+export const BARBER_ID =
+  typeof __TONSOR_BARBER_ID__ === 'string' ? __TONSOR_BARBER_ID__ : DEMO_BARBER_ID;
 /** A request that went out and got no answer is given up after this long. */
 export const ANSWER_TIMEOUT_MS = 10000;
 /** At start, the reconnecting line shows only when the first connection takes longer. */

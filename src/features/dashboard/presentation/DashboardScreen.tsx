@@ -13,8 +13,11 @@ import { messageHostProvider } from '../../../core/messages/messageHost.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
 import { useStore } from '../../../core/store/useStore.ts';
 import { DASHBOARD_TABS, DashboardTabs, type DashboardTab } from '../data/dashboardTabs.ts';
+import { ConnectionLineView } from './ConnectionLineView.tsx';
+import { SignedOutLine } from './SignedOutLine.tsx';
 
-const NAV_HEIGHT = 56;
+/** The bar's height at the default text size; it grows with the reader's text size. */
+const NAV_HEIGHT = '3.5rem';
 
 /** Each tab's icon: outlined, and filled while selected. */
 const ICONS: Record<DashboardTab, readonly [SvgIconComponent, SvgIconComponent]> = {
@@ -34,14 +37,25 @@ export function DashboardScreen({ tabs }: DashboardScreenProps) {
   const [shell] = useState(() => new DashboardTabs());
   const { currentIndex } = useStore(shell);
   const messages = useProviderContainer().read(messageHostProvider);
+  const [nav, setNav] = useState<HTMLElement | null>(null);
   useEffect(() => {
+    if (nav === null) return;
     // Transient messages show above the navigation bar, whichever tab is selected.
-    messages.setBottomInset(NAV_HEIGHT);
-    return () => messages.setBottomInset(0);
-  }, [messages]);
+    const keepClear = () => messages.setBottomInset(nav.offsetHeight);
+    keepClear();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(keepClear);
+    observer?.observe(nav);
+    return () => {
+      observer?.disconnect();
+      messages.setBottomInset(0);
+    };
+  }, [messages, nav]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <SignedOutLine>
+        <ConnectionLineView />
+      </SignedOutLine>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map((tab, index) => (
           <Box
@@ -54,14 +68,15 @@ export function DashboardScreen({ tabs }: DashboardScreenProps) {
           </Box>
         ))}
       </Box>
-      <Paper component="nav" square elevation={0} sx={{ bgcolor: 'background.paper' }}>
+      <Paper ref={setNav} component="nav" square elevation={0} sx={{ bgcolor: 'background.paper' }}>
         <BottomNavigation
           showLabels
           value={currentIndex}
           onChange={(_event, index: number) => shell.tabTapped(index)}
           sx={{
             bgcolor: 'background.paper',
-            height: NAV_HEIGHT,
+            height: 'auto',
+            minHeight: NAV_HEIGHT,
             pb: 'env(safe-area-inset-bottom)',
             boxSizing: 'content-box',
           }}

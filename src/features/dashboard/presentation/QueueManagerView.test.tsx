@@ -58,9 +58,7 @@ describe('the console on a live queue', () => {
     const call = await screen.findByRole('button', { name: 'Call Ana' });
     const rows = screen.getAllByRole('listitem');
     expect(rows).toHaveLength(2);
-    expect(
-      within(rows[0] as HTMLElement).getByText('Status: WAITING • Est. wait: 0 min'),
-    ).toBeTruthy();
+    expect(rows[0]?.textContent).toBe('1AnaStatus: WAITING • Est. wait: 0 min');
     // Markup from the server is shown as text.
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
     expect(screen.queryByRole('img')).toBeNull();

@@ -22,7 +22,8 @@ export function HistoryScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar title="Partner Records" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
+      {/* Focusable, so that the keyboard can scroll it when it overflows (a short screen). */}
+      <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
         <Box
           sx={(theme) => ({
             bgcolor: 'background.paper',

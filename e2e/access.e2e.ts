@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { createAccessControl } from '../server/access/accessControl.ts';
+import { MemoryAccountStore } from '../server/access/memoryAccountStore.ts';
+import { expect, expectAccessible, screenshot, test, testQueueFixture } from './fixtures.ts';
+
+// Sign-in on, as beyond loopback; ended sessions are swept every half second.
+test.use({
+  queue: testQueueFixture(undefined, () => ({
+    access: createAccessControl({
+      store: new MemoryAccountStore(),
+      secure: false,
+      staticDir: join(process.cwd(), 'dist'),
+      sweepIntervalMs: 500,
+      log: () => undefined,
+    }),
+  })),
+});
+
+test('a barber signs in on the server’s page, uses the console, and is signed out by a reset', async ({
+  page,
+  queue,
+}) => {
+  const code = await queue.options.access?.accounts.create(DEMO_BARBER_ID);
+  if (code == null) throw new Error('no sign-in code');
+  const policyErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyErrors.push(message.text());
+  });
+
+  await page.goto(queue.url);
+  await expect(page).toHaveURL(`${queue.url}signin`);
+  await expect(page.getByRole('heading', { name: 'Barber sign-in' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Barber ID' }).fill(DEMO_BARBER_ID);
+  await page.getByLabel('Sign-in code').fill('AAAA-BBBB-CCCC-DDDD');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Wrong barber ID or sign-in code.');
+  await expect(page.getByRole('textbox', { name: 'Barber ID' })).toHaveValue(DEMO_BARBER_ID);
+  await expectAccessible(page);
+  expect(await page.evaluate(() => document.fonts.check('700 16px Inter'))).toBe(true);
+  await screenshot(page, 'signin');
+
+  await page.getByLabel('Sign-in code').fill(code.toLowerCase());
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(queue.url);
+  await expect(page.getByRole('heading', { name: 'Barber Partner' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
+  await page.getByRole('button', { name: 'Call Ana Ferreira' }).click();
+  await expect(page.getByText('Client transitioned to CALLED')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start Service with Ana Ferreira' })).toBeEnabled();
+
+  await queue.options.access?.accounts.reset(DEMO_BARBER_ID);
+  const line = page.getByRole('status').filter({ hasText: 'Signed out of the queue server' });
+  await expect(line).toBeVisible({ timeout: 5000 });
+  await expect(line.getByRole('link', { name: 'Sign in' })).toHaveAttribute(
+    'href',
+    `${queue.url}signin`,
+  );
+  await expect(page.getByText('Reconnecting to queue server…')).toBeHidden();
+  await expectAccessible(page);
+  await screenshot(page, 'signed-out');
+  expect(policyErrors).toEqual([]);
+});

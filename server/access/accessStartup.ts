@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs';
+import { createAccessControl, type AccessControl } from './accessControl.ts';
+import { AccessSettingsError, readAccessSettings } from './accessSettings.ts';
+import { SqliteAccountStore } from './sqliteAccountStore.ts';
+
+interface StartupOptions {
+  host: string;
+  secure: boolean;
+  staticDir?: string;
+  warn?: (line: string) => void;
+}
+
+/**
+ * The access control the server starts with: none when open (beyond loopback with today's
+ * warning), or sign-in over the accounts file. Rejects with `AccessSettingsError`, saying how to
+ * create an account, when sign-in is on and nobody could sign in, and on a wrong `ACCESS`.
+ */
+export async function accessForServer(
+  env: Record<string, string | undefined>,
+  options: StartupOptions,
+): Promise<AccessControl | undefined> {
+  const settings = readAccessSettings(env, options.host);
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  if (settings.mode === 'open') {
+    if (settings.beyondLoopback) {
+      warn(
+        `Warning: listening on ${options.host} with ACCESS=open. The queue protocol carries no credentials: anyone who can reach this port can act on any barber's queue.`,
+      );
+    }
+    return undefined;
+  }
+  const store = existsSync(settings.accountsFile)
+    ? new SqliteAccountStore(settings.accountsFile)
+    : null;
+  const barbers = store === null ? [] : await store.barberIds();
+  if (store === null || barbers.length === 0) {
+    await store?.close();
+    throw new AccessSettingsError(
+      [
+        `Barber sign-in is on (listening on ${options.host}), but there is no barber account in ${settings.accountsFile}.`,
+        'Create one, with the same DATA_DIR, and give the barber the code it prints:',
+        '  npm run barbers -- add <barberId>',
+        'Or set ACCESS=open to let anyone on the network act on every queue.',
+      ].join('\n'),
+    );
+  }
+  return createAccessControl({ store, secure: options.secure, staticDir: options.staticDir });
+}

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_SESSIONS_PER_BARBER, type AccountStore } from './accountStore.ts';
+import { MemoryAccountStore } from './memoryAccountStore.ts';
+import { SqliteAccountStore } from './sqliteAccountStore.ts';
+
+const folders: string[] = [];
+const stores: AccountStore[] = [];
+
+function temporaryFile(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'tonsor-access-'));
+  folders.push(folder);
+  return join(folder, 'access.db');
+}
+
+const engines: [string, () => AccountStore][] = [
+  ['memory', () => new MemoryAccountStore()],
+  ['sqlite', () => new SqliteAccountStore(temporaryFile())],
+];
+
+function open(make: () => AccountStore): AccountStore {
+  const store = make();
+  stores.push(store);
+  return store;
+}
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+const account = (barberId: string, codeHash = 'aa') => ({ barberId, salt: '00', codeHash });
+const later = (days: number) => 1_000_000 + days * 86_400_000;
+
+describe.each(engines)('the %s account store', (_engine, make) => {
+  it('adds an account once, lists and reads it', async () => {
+    const store = open(make);
+    expect(await store.addAccount(account('usr_b'))).toBe(true);
+    expect(await store.addAccount(account('usr_a'))).toBe(true);
+    expect(await store.addAccount(account('usr_b', 'bb'))).toBe(false);
+    expect(await store.barberIds()).toEqual(['usr_a', 'usr_b']);
+    expect(await store.account('usr_b')).toEqual(account('usr_b'));
+    expect(await store.account('usr_c')).toBeNull();
+  });
+
+  it.each([
+    ['replacing the code', (store: AccountStore) => store.replaceCode(account('usr_a', 'cc'))],
+    ['removing the account', (store: AccountStore) => store.removeAccount('usr_a')],
+  ])('ends the barber’s sessions, and only those, when %s', async (_case, change) => {
+    const store = open(make);
+    await store.addAccount(account('usr_a'));
+    await store.addAccount(account('usr_b'));
+    await store.addSession('h1', { barberId: 'usr_a', expiresAt: later(30) });
+    await store.addSession('h2', { barberId: 'usr_b', expiresAt: later(30) });
+    expect(await change(store)).toBe(true);
+    expect(await store.session('h1')).toBeNull();
+    expect(await store.session('h2')).toEqual({ barberId: 'usr_b', expiresAt: later(30) });
+  });
+
+  it('answers false for changes of an account that does not exist', async () => {
+    const store = open(make);
+    expect(await store.replaceCode(account('usr_x'))).toBe(false);
+    expect(await store.removeAccount('usr_x')).toBe(false);
+    await store.addSession('h', { barberId: 'usr_x', expiresAt: later(30) });
+    expect(await store.session('h')).toBeNull();
+  });
+
+  it('renews, removes and forgets expired sessions', async () => {
+    const store = open(make);
+    await store.addAccount(account('usr_a'));
+    await store.addSession('old', { barberId: 'usr_a', expiresAt: later(1) });
+    await store.addSession('new', { barberId: 'usr_a', expiresAt: later(1) });
+    await store.addSession('gone', { barberId: 'usr_a', expiresAt: later(1) });
+    await store.renewSession('new', later(40));
+    await store.removeSession('gone');
+    await store.removeExpiredSessions(later(2));
+    expect(await store.session('old')).toBeNull();
+    expect(await store.session('gone')).toBeNull();
+    expect(await store.session('new')).toEqual({ barberId: 'usr_a', expiresAt: later(40) });
+  });
+
+  it('keeps a barber’s newest sessions up to the bound', async () => {
+    const store = open(make);
+    await store.addAccount(account('usr_a'));
+    for (let index = 0; index <= MAX_SESSIONS_PER_BARBER; index++) {
+      await store.addSession(`h${index}`, { barberId: 'usr_a', expiresAt: later(30) });
+    }
+    expect(await store.session('h0')).toBeNull();
+    expect(await store.session('h1')).not.toBeNull();
+    expect(await store.session(`h${MAX_SESSIONS_PER_BARBER}`)).not.toBeNull();
+  });
+});
+
+describe('the sqlite account store', () => {
+  it('keeps accounts and sessions across a reopening, and the schema’s version', async () => {
+    const file = temporaryFile();
+    const first = new SqliteAccountStore(file);
+    await first.addAccount(account('usr_a'));
+    await first.addSession('h', { barberId: 'usr_a', expiresAt: later(30) });
+    await first.close();
+    const second = open(() => new SqliteAccountStore(file));
+    expect(await second.barberIds()).toEqual(['usr_a']);
+    expect(await second.session('h')).toEqual({ barberId: 'usr_a', expiresAt: later(30) });
+  });
+
+  it('sees a change made by another connection to the same file', async () => {
+    const file = temporaryFile();
+    const server = open(() => new SqliteAccountStore(file));
+    const command = open(() => new SqliteAccountStore(file));
+    await command.addAccount(account('usr_a'));
+    await server.addSession('h', { barberId: 'usr_a', expiresAt: later(30) });
+    await command.removeAccount('usr_a');
+    expect(await server.session('h')).toBeNull();
+  });
+});

@@ -1,0 +1,95 @@
+import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
+import type { QueueNamespace } from '../queueNamespace.ts';
+import type { BarberSessions, SessionInfo } from './barberSessions.ts';
+import { sessionTokenOf } from './sessionCookie.ts';
+
+type Middleware = Parameters<QueueNamespace['use']>[0];
+type QueueSocket = Parameters<Middleware>[0];
+type Packet = Parameters<Parameters<QueueSocket['use']>[0]>[0];
+
+interface NamespaceGuardOptions {
+  sessions: BarberSessions;
+  secure: boolean;
+  /** How often open sockets' sessions are checked; an ended session's sockets close by then. */
+  sweepIntervalMs: number;
+  log: (line: string) => void;
+}
+
+function namedBarber(payload: unknown): unknown {
+  return typeof payload === 'object' && payload !== null && 'barberId' in payload
+    ? payload.barberId
+    : undefined;
+}
+
+/**
+ * The `/queue` namespace admits only sockets whose handshake carries a live session, and each
+ * may act only for the session's barber. Sockets of a session that expires or is ended (signed
+ * out, or its account reset or removed, also by the account command) are closed at the next sweep.
+ */
+export function createNamespaceGuard(options: NamespaceGuardOptions) {
+  const { sessions, secure, log } = options;
+  const open = new Map<QueueSocket, SessionInfo>();
+
+  /** Requests naming another barber never reach the handlers; the first is logged. */
+  const packetGuard = (socket: QueueSocket, barberId: string) => {
+    let logged = false;
+    return (packet: Packet, next: (error?: Error) => void) => {
+      const event: unknown = packet[0];
+      const named = namedBarber(packet[1]);
+      if (named === undefined || named === barberId) return next();
+      if (!logged) {
+        logged = true;
+        log(`refused ${String(event).slice(0, 40)} for another barber from ${socket.id}`);
+      }
+      const ack: unknown = packet[packet.length - 1];
+      if (packet.length > 2 && typeof ack === 'function') {
+        (ack as (answer: { success: false; error: string }) => void)({
+          success: false,
+          error: 'signed in as another barber',
+        });
+      }
+    };
+  };
+
+  const middleware: Middleware = (socket, next) => {
+    const token = sessionTokenOf(socket.request.headers.cookie, secure);
+    (token === null ? Promise.resolve(null) : sessions.check(token)).then(
+      (session) => {
+        if (session === null) return next(new Error(SIGN_IN_REQUIRED));
+        open.set(socket, session);
+        socket.on('disconnect', () => open.delete(socket));
+        socket.use(packetGuard(socket, session.barberId));
+        next();
+      },
+      (error: unknown) => {
+        log(`session check failed: ${error instanceof Error ? error.message : String(error)}`);
+        next(new Error(SIGN_IN_REQUIRED));
+      },
+    );
+  };
+
+  const sweep = async () => {
+    await sessions.removeExpired();
+    for (const [socket, session] of [...open]) {
+      if ((await sessions.isLive(session.tokenHash)) !== null) continue;
+      open.delete(socket);
+      log(`closed ${socket.id}: the session of ${session.barberId} ended`);
+      // The connection itself, without a namespace disconnect: the console takes it as lost,
+      // reconnects, and is then refused with the sign-in reason it can show.
+      socket.conn.close();
+    }
+  };
+  const timer = setInterval(() => {
+    sweep().catch((error: unknown) => {
+      log(`session sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, options.sweepIntervalMs);
+  timer.unref();
+
+  return {
+    middleware,
+    close(): void {
+      clearInterval(timer);
+    },
+  };
+}

@@ -1,0 +1,178 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'libsql';
+import {
+  MAX_SESSIONS_PER_BARBER,
+  type AccountStore,
+  type BarberAccount,
+  type StoredSession,
+} from './accountStore.ts';
+
+/** Forward migrations; the one at index i takes the schema from version i to i + 1. */
+const MIGRATIONS = [
+  `CREATE TABLE accounts (
+     barber_id TEXT PRIMARY KEY,
+     salt TEXT NOT NULL,
+     code_hash TEXT NOT NULL
+   ) STRICT;
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     barber_id TEXT NOT NULL REFERENCES accounts (barber_id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX sessions_by_barber ON sessions (barber_id);`,
+];
+
+interface AccountRow {
+  barber_id: string;
+  salt: string;
+  code_hash: string;
+}
+
+interface SessionRow {
+  barber_id: string;
+  expires_at: number;
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL) STRICT');
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`access database is of a newer version (${current}) than this server knows`);
+  }
+  db.transaction(() => {
+    for (const migration of MIGRATIONS.slice(current)) db.exec(migration);
+    db.exec('DELETE FROM schema_version');
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
+  }).immediate();
+}
+
+/**
+ * Accounts and sessions in an SQLite file of their own (`access.db` in the data folder), so the
+ * queues' database and its migrations stay apart. The server and the account commands may have
+ * it open at once: a reset by the command is seen by the server's next session check.
+ */
+export class SqliteAccountStore implements AccountStore {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    migrate(this.db);
+    const db = this.db;
+    this.statements = {
+      insertAccount: db.prepare(
+        'INSERT INTO accounts (barber_id, salt, code_hash) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      updateAccount: db.prepare('UPDATE accounts SET salt = ?, code_hash = ? WHERE barber_id = ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE barber_id = ?'),
+      account: db.prepare('SELECT barber_id, salt, code_hash FROM accounts WHERE barber_id = ?'),
+      barberIds: db.prepare('SELECT barber_id FROM accounts ORDER BY barber_id').pluck(),
+      insertSession: db.prepare(
+        `INSERT INTO sessions (token_hash, barber_id, expires_at)
+         SELECT ?, barber_id, ? FROM accounts WHERE barber_id = ?`,
+      ),
+      // Keeps the newest sessions of a barber (by insertion, the rowid), up to the bound.
+      trimSessions: db.prepare(
+        `DELETE FROM sessions WHERE barber_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE barber_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ),
+      session: db.prepare('SELECT barber_id, expires_at FROM sessions WHERE token_hash = ?'),
+      renewSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE barber_id = ?'),
+      deleteExpired: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
+    };
+  }
+
+  addAccount(account: BarberAccount): Promise<boolean> {
+    const { changes } = this.statements.insertAccount.run(
+      account.barberId,
+      account.salt,
+      account.codeHash,
+    );
+    return Promise.resolve(changes === 1);
+  }
+
+  replaceCode(account: BarberAccount): Promise<boolean> {
+    const replaced = this.db.transaction(() => {
+      const { changes } = this.statements.updateAccount.run(
+        account.salt,
+        account.codeHash,
+        account.barberId,
+      );
+      this.statements.deleteSessionsOf.run(account.barberId);
+      return changes === 1;
+    });
+    return Promise.resolve(replaced.immediate());
+  }
+
+  removeAccount(barberId: string): Promise<boolean> {
+    const removed = this.db.transaction(() => {
+      this.statements.deleteSessionsOf.run(barberId);
+      return this.statements.deleteAccount.run(barberId).changes === 1;
+    });
+    return Promise.resolve(removed.immediate());
+  }
+
+  account(barberId: string): Promise<BarberAccount | null> {
+    const row = this.statements.account.get(barberId) as AccountRow | undefined;
+    return Promise.resolve(
+      row === undefined
+        ? null
+        : { barberId: row.barber_id, salt: row.salt, codeHash: row.code_hash },
+    );
+  }
+
+  barberIds(): Promise<string[]> {
+    return Promise.resolve(this.statements.barberIds.all() as string[]);
+  }
+
+  addSession(tokenHash: string, session: StoredSession): Promise<void> {
+    this.db
+      .transaction(() => {
+        this.statements.insertSession.run(tokenHash, session.expiresAt, session.barberId);
+        this.statements.trimSessions.run(
+          session.barberId,
+          session.barberId,
+          MAX_SESSIONS_PER_BARBER,
+        );
+      })
+      .immediate();
+    return Promise.resolve();
+  }
+
+  session(tokenHash: string): Promise<StoredSession | null> {
+    const row = this.statements.session.get(tokenHash) as SessionRow | undefined;
+    return Promise.resolve(
+      row === undefined ? null : { barberId: row.barber_id, expiresAt: row.expires_at },
+    );
+  }
+
+  renewSession(tokenHash: string, expiresAt: number): Promise<void> {
+    this.statements.renewSession.run(expiresAt, tokenHash);
+    return Promise.resolve();
+  }
+
+  removeSession(tokenHash: string): Promise<void> {
+    this.statements.deleteSession.run(tokenHash);
+    return Promise.resolve();
+  }
+
+  removeExpiredSessions(now: number): Promise<void> {
+    this.statements.deleteExpired.run(now);
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,151 @@
+import { connect, type Socket as TcpSocket } from 'node:net';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { until } from '../src/test/until.ts';
+import { createQueueServer, type QueueServer, type QueueServerOptions } from './queueServer.ts';
+import { MemoryStore } from './store/memoryStore.ts';
+import { seedDemoQueue } from './store/waitlistStore.ts';
+
+let server: QueueServer;
+let base: string;
+const logLines: string[] = [];
+const closers: (() => void)[] = [];
+
+async function start(options: QueueServerOptions) {
+  const store = new MemoryStore();
+  await seedDemoQueue(store);
+  logLines.length = 0;
+  server = createQueueServer({ store, log: (line) => logLines.push(line), ...options });
+  base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+}
+
+afterEach(async () => {
+  for (const close of closers.splice(0)) close();
+  await server.close();
+});
+
+const rateLines = () => logLines.filter((line) => line.startsWith('rate limit'));
+
+describe('rate limits per client address', () => {
+  it('answers walk-ins past the limit with 429 and Retry-After, and logs it once', async () => {
+    await start({ walkInRate: { points: 3, windowSeconds: 60 } });
+    const statuses: number[] = [];
+    let refused: Response | undefined;
+    for (let index = 0; index < 6; index++) {
+      const response = await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/walk-ins`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ customerName: `Walk In ${index}` }),
+      });
+      statuses.push(response.status);
+      if (response.status === 429) refused = response;
+    }
+    expect(statuses).toEqual([201, 201, 201, 429, 429, 429]);
+    const retryAfter = Number(refused?.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(60);
+    expect(await refused?.json()).toEqual({
+      error: expect.stringMatching(/too many walk-ins/) as unknown,
+    });
+    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(7);
+    expect(rateLines()).toHaveLength(1);
+  });
+
+  it('refuses acknowledged socket requests past the limit, and logs it once', async () => {
+    await start({ socketEventRate: { points: 4, windowSeconds: 60 } });
+    const socket: Socket = connectClient(`${base}/queue`, {
+      transports: ['websocket'],
+      forceNew: true,
+    });
+    closers.push(() => socket.disconnect());
+    socket.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
+    const answers: unknown[] = [];
+    for (let index = 0; index < 6; index++) {
+      answers.push(
+        await socket.emitWithAck('barber_delay_injected', {
+          barberId: DEMO_BARBER_ID,
+          delayMinutes: index,
+        }),
+      );
+    }
+    expect(answers.slice(0, 3)).toEqual([{ success: true }, { success: true }, { success: true }]);
+    expect(answers.slice(3)).toEqual(
+      Array(3).fill({
+        success: false,
+        error: expect.stringMatching(/^too many requests/) as unknown,
+      }),
+    );
+    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(2);
+    expect(rateLines()).toHaveLength(1);
+  });
+});
+
+/** A client frame: text, masked as the WebSocket protocol asks of clients. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x80 | payload.length])
+      : Buffer.from([0xfe, payload.length >> 8, payload.length & 0xff]);
+  const masked = payload.map((byte, index) => byte ^ (mask[index % 4] ?? 0));
+  return Buffer.concat([Buffer.from([0x81]), length, mask, masked]);
+}
+
+/** A WebSocket client over a bare TCP socket that stops reading after the handshake. */
+async function nonReadingSocket(port: number): Promise<TcpSocket> {
+  const tcp = connect(port, '127.0.0.1');
+  closers.push(() => tcp.destroy());
+  tcp.write(
+    'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+  );
+  await new Promise((resolve) => tcp.once('data', resolve));
+  tcp.pause();
+  return tcp;
+}
+
+describe('slow readers', () => {
+  it('disconnects a socket that stops reading once its unsent output passes the bound', async () => {
+    await start({
+      maxUnsentBytes: 1024 * 1024,
+      socketEventRate: { points: 10000, windowSeconds: 60 },
+    });
+    for (let index = 0; index < 400; index++) {
+      await server.store.addWalkIn('usr_big', `Client with a rather long name ${index}`);
+    }
+    const tcp = await nonReadingSocket(Number(new URL(base).port));
+    tcp.write(clientFrame('40/queue,'));
+    await until(() => server.io.of('/queue').sockets.size === 1);
+    const join = clientFrame('42/queue,["join_barber_room",{"barberId":"usr_big"}]');
+    for (let sent = 0; sent < 600 && server.io.of('/queue').sockets.size === 1; sent++) {
+      tcp.write(join);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await until(() => server.io.of('/queue').sockets.size === 0);
+    expect(logLines.filter((line) => line.includes('bytes unsent'))).toHaveLength(1);
+  });
+});
+
+describe('time-outs', () => {
+  it.each([
+    ['its headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'its body',
+      `POST /api/barbers/${DEMO_BARBER_ID}/walk-ins HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+    ],
+  ])('answers a client that holds back %s with 408 and closes', async (_case, sent) => {
+    await start({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const tcp = connect(Number(new URL(base).port), '127.0.0.1');
+    closers.push(() => tcp.destroy());
+    let answer = '';
+    tcp.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise((resolve) => tcp.once('close', resolve));
+    tcp.write(sent);
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1.1 408/);
+  });
+});
