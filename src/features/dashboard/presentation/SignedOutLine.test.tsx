@@ -10,7 +10,9 @@ import { DashboardScreen } from './DashboardScreen.tsx';
 import { QueueManagerView } from './QueueManagerView.tsx';
 
 // The line stands above every tab; the console beside it makes the connection.
-const dashboard = () => <DashboardScreen tabs={[<QueueManagerView key="manage" />]} />;
+const dashboard = () => (
+  <DashboardScreen tabs={[<QueueManagerView key="manage" />, null, null, null]} />
+);
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
