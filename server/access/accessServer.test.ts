@@ -206,7 +206,9 @@ describe('signing in', () => {
 describe('without a session', () => {
   it.each([
     ['GET', '/', 303],
-    ['GET', '/assets/index-abc.js', 303],
+    // The build's hashed files hold no data and the customers' pages need them: served to all
+    // (none is built here).
+    ['GET', '/assets/index-abc.js', 404],
     ['GET', '/manifest.webmanifest', 303],
     ['GET', `/api/barbers/${DEMO_BARBER_ID}/queue`, 401],
     ['POST', `/api/barbers/${DEMO_BARBER_ID}/walk-ins`, 401],

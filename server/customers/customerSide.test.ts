@@ -12,6 +12,8 @@ import type {
 } from '../../protocol/customerProtocol.ts';
 import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { until } from '../../src/test/until.ts';
+import { createAccessControl } from '../access/accessControl.ts';
+import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 import { MemoryStore } from '../store/memoryStore.ts';
 import { seedDemoQueue } from '../store/waitlistStore.ts';
@@ -262,7 +264,7 @@ describe("the customers' side of the queue server", () => {
     ['/join/usr_barber01e2', 200],
     ['/board/usr_barber01e2', 200],
     ['/join/bad%20id', 404],
-    ['/join/%E0%A4%A', 404],
+    ['/join/%E0%A4%A', 400],
   ])('serves the page at %s with %i', async (path, status) => {
     await server.close();
     const store = new MemoryStore();
@@ -274,5 +276,20 @@ describe("the customers' side of the queue server", () => {
     const response = await fetch(`${base}${path}`);
     expect(response.status).toBe(status);
     if (status === 200) expect(await response.text()).toContain(path.split('/')[1] ?? '');
+  });
+
+  it("stays public with barber sign-in on, while the barber's own API still needs a session", async () => {
+    await server.close();
+    const access = createAccessControl({
+      store: new MemoryAccountStore(),
+      secure: false,
+      log: () => undefined,
+    });
+    server = createQueueServer({ store: new MemoryStore(), access, log: () => undefined });
+    base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+    const answer = await checkedIn('Fay Lin');
+    const customer = await follow(answer.ticket);
+    expect(customer.latest()).toMatchObject({ state: 'WAITING', position: 1 });
+    expect((await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/queue`)).status).toBe(401);
   });
 });
