@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createQueueServer } from './queueServer.ts';
-import { MemoryStore } from './store/memoryStore.ts';
-import { seedDemoQueue } from './store/waitlistStore.ts';
+import { SqliteStore } from './store/sqliteStore.ts';
+import { readStoreSettings } from './store/storeSettings.ts';
+import { seedDemoQueue, type WaitlistStore } from './store/waitlistStore.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -25,8 +26,22 @@ function builtQueueSources(raw: string | undefined): string[] {
   }
 }
 
-const store = new MemoryStore();
-if (env.SEED !== 'off') await seedDemoQueue(store);
+/** The queues in DATA_DIR, seeded when empty; a setting or a file it cannot use ends the start. */
+async function openStore(): Promise<WaitlistStore> {
+  try {
+    const settings = readStoreSettings(env);
+    const store = SqliteStore.open(settings.dataDir, settings.limits);
+    if (settings.seed) await seedDemoQueue(store);
+    return store;
+  } catch (error) {
+    console.error(
+      `Tonsor queue server cannot start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
+}
+
+const store = await openStore();
 
 const server = createQueueServer({
   staticDir,
@@ -52,7 +67,10 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void server.close().then(() => process.exit(0));
+  void server
+    .close()
+    .then(() => store.close())
+    .then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -292,7 +292,13 @@ export class SqliteStore implements WaitlistStore {
   }
 
   close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return Promise.resolve();
+    // libsql keeps the connection, and with it the lock, while prepared statements live. Leaving
+    // WAL (a checkpoint) and the exclusive mode, then touching the file, lets the lock go now.
+    this.db.exec('PRAGMA journal_mode = DELETE');
+    this.db.exec('PRAGMA locking_mode = NORMAL');
+    this.db.exec('SELECT COUNT(*) FROM sqlite_master');
+    this.db.close();
     return Promise.resolve();
   }
 }
