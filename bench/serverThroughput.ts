@@ -1,12 +1,16 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Server } from 'socket.io';
 import { WaitlistStatus, type QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer } from '../server/queueServer.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
-import type { Outcome } from '../server/store/waitlistStore.ts';
+import { SqliteStore } from '../server/store/sqliteStore.ts';
+import type { WaitlistStore } from '../server/store/waitlistStore.ts';
 import { percentile, round } from './stats.ts';
 
 const run = promisify(execFile);
@@ -16,17 +20,15 @@ const QUEUE_LENGTH = 20;
 const DURATION_MS = 5000;
 
 /** Keeps every queue at 20: each completed client is followed by a new walk-in. */
-class ReplenishingStore extends MemoryStore {
-  override async transition(
-    barberId: string,
-    customerId: string,
-    targetState: string,
-  ): Promise<Outcome> {
-    const outcome = await super.transition(barberId, customerId, targetState);
+function replenishing<Store extends WaitlistStore>(store: Store): Store {
+  const transition = store.transition.bind(store);
+  store.transition = async (barberId, customerId, targetState) => {
+    const outcome = await transition(barberId, customerId, targetState);
     if (outcome.ok && targetState === WaitlistStatus.COMPLETED)
-      await this.addWalkIn(barberId, 'Next Client');
+      await store.addWalkIn(barberId, 'Next Client');
     return outcome;
-  }
+  };
+  return store;
 }
 
 const barberIds = Array.from({ length: CLIENTS }, (_, index) => `bench_barber_${index}`);
@@ -85,27 +87,42 @@ function summary(latencies: number[], seconds: number) {
   };
 }
 
-/** Acknowledged transitions per second and latency, next to the echo ceiling, measured the same way. */
-export async function measureServerThroughput() {
-  const store = new ReplenishingStore();
-  for (const barberId of barberIds) {
-    for (let index = 0; index < QUEUE_LENGTH; index++)
-      await store.addWalkIn(barberId, `Client ${index}`);
+/** The reference server on a store with 20 clients per barber, driven by the load processes. */
+async function measureStore(store: WaitlistStore) {
+  for (let index = 0; index < QUEUE_LENGTH; index++) {
+    await Promise.all(barberIds.map((barberId) => store.addWalkIn(barberId, `Client ${index}`)));
   }
-  const server = createQueueServer({ store, log: () => undefined });
+  const server = createQueueServer({ store: replenishing(store), log: () => undefined });
   const port = await server.listen(0, '127.0.0.1');
-  const ours = await drive(`http://127.0.0.1:${port}/queue`);
+  const measured = await drive(`http://127.0.0.1:${port}/queue`);
   await server.close();
+  await store.close();
+  return summary(measured.latencies, measured.seconds);
+}
+
+/**
+ * Acknowledged transitions per second and latency for each store, next to the echo ceiling,
+ * measured the same way. The embedded store's file lies in the system's temporary directory,
+ * which must be a disk (on tmpfs an fsync costs nothing).
+ */
+export async function measureServerThroughput() {
+  const memoryStore = await measureStore(new MemoryStore());
+  const dataDir = mkdtempSync(join(tmpdir(), 'tonsor-bench-'));
+  const embeddedStore = await measureStore(SqliteStore.open(dataDir)).finally(() =>
+    rmSync(dataDir, { recursive: true, force: true }),
+  );
   const echo = await startEcho();
   const ceiling = await drive(`http://127.0.0.1:${echo.port}/queue`);
   await echo.close();
-  const queueServer = summary(ours.latencies, ours.seconds);
   const echoServer = summary(ceiling.latencies, ceiling.seconds);
+  const ratio = (store: { roundTripsPerSecond: number }) =>
+    round(store.roundTripsPerSecond / echoServer.roundTripsPerSecond, 2);
   return {
     clients: CLIENTS,
     processes: PROCESSES,
-    queueServer,
+    memoryStore,
+    embeddedStore,
     echoServer,
-    ratio: round(queueServer.roundTripsPerSecond / echoServer.roundTripsPerSecond, 2),
+    ratios: { memoryStore: ratio(memoryStore), embeddedStore: ratio(embeddedStore) },
   };
 }

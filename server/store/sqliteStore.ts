@@ -63,6 +63,13 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Waits for a lock held by a checkpoint or a reader of our own; another process never gets one. */
 const BUSY_TIMEOUT_MS = 5000;
 
+/** A change waiting for the next commit, with the promise it settles. */
+interface PendingChange {
+  apply: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface BarberRow {
   delay_minutes: number;
   version: number;
@@ -81,7 +88,7 @@ const isActive = (row: BarberRow | undefined) =>
 
 /**
  * Every barber's waitlist in one SQLite file (through libsql), the server's default store.
- * Each change is one transaction, committed with an fsync before its promise settles. The file
+ * Each change is all or nothing and on disk (fsync) before its promise settles. The file
  * is held with an exclusive lock for as long as the store is open: the kernel drops the lock
  * when the process dies, even by `kill -9`, so a stale owner never blocks a restart.
  */
@@ -92,6 +99,7 @@ export class SqliteStore implements WaitlistStore {
   private readonly addClient;
   private readonly moveClient;
   private readonly putDelay;
+  private readonly pending: PendingChange[] = [];
 
   private constructor(db: Database.Database, limits: StoreLimits) {
     this.db = db;
@@ -140,6 +148,11 @@ export class SqliteStore implements WaitlistStore {
       bumpVersion: db.prepare<[string]>(
         'UPDATE barbers SET version = version + 1 WHERE barber_id = ?',
       ),
+      begin: db.prepare<[]>('BEGIN IMMEDIATE'),
+      commit: db.prepare<[]>('COMMIT'),
+      savepoint: db.prepare<[]>('SAVEPOINT change'),
+      release: db.prepare<[]>('RELEASE change'),
+      rollbackChange: db.prepare<[]>('ROLLBACK TO change'),
       upsertDelay: db.prepare<[string, number]>(
         `INSERT INTO barbers (barber_id, delay_minutes, version) VALUES (?1, ?2, 1)
          ON CONFLICT (barber_id) DO UPDATE SET delay_minutes = ?2, version = version + 1`,
@@ -152,7 +165,7 @@ export class SqliteStore implements WaitlistStore {
       isActive(row) ||
       (statements.activeCount.get() as { count: number }).count < this.limits.maxQueues;
 
-    this.addClient = db.transaction((barberId: string, name: string): WalkInOutcome => {
+    this.addClient = (barberId: string, name: string): WalkInOutcome => {
       const row = barber(barberId);
       if (!roomFor(row)) return tooManyQueues(this.limits);
       if ((row?.client_count ?? 0) >= this.limits.maxWaiting) return queueFull(this.limits);
@@ -172,40 +185,38 @@ export class SqliteStore implements WaitlistStore {
           estimatedWaitMinutes: queue.delay_minutes + (queue.client_count - 1) * SERVICE_MINUTES,
         },
       };
-    });
+    };
 
-    this.moveClient = db.transaction(
-      (barberId: string, customerId: string, targetState: string): Outcome => {
-        const client = statements.client.get(barberId, customerId) as
-          Omit<ClientRow, 'customer_id'> | undefined;
-        if (client === undefined) return notFound;
-        const problem = stepProblem(client.status, targetState);
-        if (problem !== null) return problem;
-        if (targetState === WaitlistStatus.COMPLETED) {
-          statements.deleteClient.run(barberId, customerId);
-          statements.insertServed.run(
-            barberId,
-            customerId,
-            client.customer_name,
-            new Date().toISOString(),
-          );
-          statements.countServed.run(barberId);
-        } else {
-          statements.setStatus.run(targetState, barberId, customerId);
-          statements.bumpVersion.run(barberId);
-        }
-        return { ok: true };
-      },
-    );
+    this.moveClient = (barberId: string, customerId: string, targetState: string): Outcome => {
+      const client = statements.client.get(barberId, customerId) as
+        Omit<ClientRow, 'customer_id'> | undefined;
+      if (client === undefined) return notFound;
+      const problem = stepProblem(client.status, targetState);
+      if (problem !== null) return problem;
+      if (targetState === WaitlistStatus.COMPLETED) {
+        statements.deleteClient.run(barberId, customerId);
+        statements.insertServed.run(
+          barberId,
+          customerId,
+          client.customer_name,
+          new Date().toISOString(),
+        );
+        statements.countServed.run(barberId);
+      } else {
+        statements.setStatus.run(targetState, barberId, customerId);
+        statements.bumpVersion.run(barberId);
+      }
+      return { ok: true };
+    };
 
-    this.putDelay = db.transaction((barberId: string, delayMinutes: number): Outcome => {
+    this.putDelay = (barberId: string, delayMinutes: number): Outcome => {
       const row = barber(barberId);
       // Clearing the delay of a barber with no queue changes nothing and makes no queue.
       if (row === undefined && delayMinutes === 0) return { ok: true };
       if (delayMinutes !== 0 && !roomFor(row)) return tooManyQueues(this.limits);
       statements.upsertDelay.run(barberId, delayMinutes);
       return { ok: true };
-    });
+    };
   }
 
   /**
@@ -276,15 +287,68 @@ export class SqliteStore implements WaitlistStore {
 
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
     const name = customerName.trim();
-    return Promise.resolve(nameProblem(name) ?? this.addClient(barberId, name));
+    const problem = nameProblem(name);
+    return problem === null
+      ? this.change(() => this.addClient(barberId, name))
+      : Promise.resolve(problem);
   }
 
   transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
-    return Promise.resolve(this.moveClient(barberId, customerId, targetState));
+    return this.change(() => this.moveClient(barberId, customerId, targetState));
   }
 
   setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
-    return Promise.resolve(delayProblem(delayMinutes) ?? this.putDelay(barberId, delayMinutes));
+    const problem = delayProblem(delayMinutes);
+    return problem === null
+      ? this.change(() => this.putDelay(barberId, delayMinutes))
+      : Promise.resolve(problem);
+  }
+
+  /**
+   * Queues a change for the next commit. The changes that arrive in one turn of the event loop
+   * are applied in order, each all or nothing in a savepoint of its own, and made durable by one
+   * commit (one fsync); each promise settles only once that commit is on disk.
+   */
+  private change<T>(apply: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ apply, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => this.commitPending());
+    });
+  }
+
+  private commitPending(): void {
+    const batch = this.pending.splice(0);
+    if (batch.length === 0) return;
+    if (!this.db.open) {
+      for (const { reject } of batch) reject(new Error('the store is closed'));
+      return;
+    }
+    const { begin, commit, savepoint, release, rollbackChange } = this.statements;
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    try {
+      begin.run();
+      for (const { apply } of batch) {
+        savepoint.run();
+        try {
+          outcomes.push({ value: apply() });
+        } catch (error) {
+          rollbackChange.run();
+          outcomes.push({ error });
+        }
+        release.run();
+      }
+      commit.run();
+    } catch (error) {
+      // Nothing of the batch is kept, and nothing of it is acknowledged.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, index) => {
+      const outcome = outcomes[index];
+      if (outcome !== undefined && 'value' in outcome) resolve(outcome.value);
+      else reject(outcome?.error);
+    });
   }
 
   isEmpty(): Promise<boolean> {
@@ -293,6 +357,7 @@ export class SqliteStore implements WaitlistStore {
 
   close(): Promise<void> {
     if (!this.db.open) return Promise.resolve();
+    this.commitPending();
     // libsql keeps the connection, and with it the lock, while prepared statements live. Leaving
     // WAL (a checkpoint) and the exclusive mode, then touching the file, lets the lock go now.
     this.db.exec('PRAGMA journal_mode = DELETE');

@@ -123,6 +123,25 @@ export function describeStoreContract(name: string, makeStore: StoreFactory): vo
       );
     });
 
+    it('applies changes asked for at once in order, each on its own', async () => {
+      const { store, ids } = await storeWith(['Ana']);
+      const [ana] = ids as [string];
+      const outcomes = await Promise.all([
+        store.addWalkIn(BARBER, 'Ben'),
+        store.transition(BARBER, ana, 'IN_PROGRESS'),
+        store.transition(BARBER, ana, 'CALLED'),
+        store.addWalkIn(BARBER, ''),
+        store.transition(BARBER, ana, 'IN_PROGRESS'),
+        store.addWalkIn(BARBER, 'Cleo'),
+      ]);
+      expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false, true, false, true, true]);
+      expect(await statuses(store)).toEqual([
+        ['Ana', 'IN_PROGRESS'],
+        ['Ben', 'WAITING'],
+        ['Cleo', 'WAITING'],
+      ]);
+    });
+
     it('reads the served log newest first, at most the limit, and keeps counting beyond it', async () => {
       const names = Array.from({ length: 103 }, (_, index) => `Client ${index}`);
       // One client stays: the memory store lets go of a queue, and its log, once it is empty.
