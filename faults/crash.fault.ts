@@ -19,6 +19,7 @@ import { ServerProcess } from './serverProcess.ts';
 
 const ROUNDS = 20;
 const TRANSITION_LANES = 3;
+const WALK_IN_LANES = 2;
 const ABSENT = -1;
 const rank = (status: WaitlistStatus) => WAITLIST_STATUSES.indexOf(status);
 
@@ -132,9 +133,9 @@ async function runBurst(server: ServerProcess, burst: Burst, round: number, kill
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
-  const walkIns = async () => {
+  const walkIns = async (lane: number) => {
     for (let index = 0; alive; index++) {
-      const customerName = `Crash ${round}.${index}`;
+      const customerName = `Crash ${round}.${lane}.${index}`;
       burst.unansweredNames.add(customerName);
       const response = await fetch(`${server.url}api/barbers/${DEMO_BARBER_ID}/walk-ins`, {
         method: 'POST',
@@ -145,14 +146,14 @@ async function runBurst(server: ServerProcess, burst: Burst, round: number, kill
         burst.unansweredNames.delete(customerName);
         burst.walkInAcknowledged((await response.json()) as QueueEntry);
       }
-      await new Promise((resolve) => setTimeout(resolve, 15));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   };
 
   await Promise.all([
     ...Array.from({ length: TRANSITION_LANES }, (_, lane) => transitions(lane)),
     delays(),
-    walkIns(),
+    ...Array.from({ length: WALK_IN_LANES }, (_, lane) => walkIns(lane)),
     killed,
   ]);
   socket.disconnect();

@@ -169,14 +169,13 @@ export class SqliteStore implements WaitlistStore {
       ),
     };
     this.statements = statements;
-    const barber = (barberId: string) => statements.barber.get(barberId) as BarberRow | undefined;
     /** A barber without clients or delay may start a queue only while there is room for one. */
     const roomFor = (row: BarberRow | undefined) =>
       isActive(row) ||
       (statements.activeCount.get() as { count: number }).count < this.limits.maxQueues;
 
     this.addClient = (barberId: string, name: string): WalkInOutcome => {
-      const row = barber(barberId);
+      const row = this.barber(barberId);
       if (!roomFor(row)) return tooManyQueues(this.limits);
       if ((row?.client_count ?? 0) >= this.limits.maxWaiting) return queueFull(this.limits);
       const queue = statements.joinClient.get(barberId) as Pick<
@@ -219,7 +218,7 @@ export class SqliteStore implements WaitlistStore {
     };
 
     this.putDelay = (barberId: string, delayMinutes: number): Outcome => {
-      const row = barber(barberId);
+      const row = this.barber(barberId);
       // Clearing the delay of a barber with no queue changes nothing and makes no queue.
       if (row === undefined && delayMinutes === 0) return { ok: true };
       if (delayMinutes !== 0 && !roomFor(row)) return tooManyQueues(this.limits);
