@@ -257,7 +257,7 @@ export class SqliteStore implements WaitlistStore {
     return Promise.resolve(this.read(barberId).entries);
   }
 
-  /** One process owns the file and reads run synchronously, so no change falls between the two reads. */
+  /** The list, its version and the delay, read by one statement so they belong together. */
   private read(barberId: string): QueueSnapshot {
     const row = this.statements.list.get(barberId) as ListRow | undefined;
     if (row === undefined) return { version: 0, entries: [] };
