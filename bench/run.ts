@@ -31,8 +31,14 @@ try {
   console.log(
     `\nQueue server (${server.clients} clients in ${server.processes} processes, 20-entry queues)`,
   );
-  console.table({ 'queue server': server.queueServer, 'echo ceiling': server.echoServer });
-  console.log(`ratio to the echo ceiling: ${server.ratio}`);
+  console.table({
+    'memory store': { ...server.memoryStore, ratioToEcho: server.ratios.memoryStore },
+    'embedded store (SQLite)': {
+      ...server.embeddedStore,
+      ratioToEcho: server.ratios.embeddedStore,
+    },
+    'echo ceiling': server.echoServer,
+  });
 
   const redis = await measureRedisThroughput(server.echoServer);
   console.log('\nRedis store, fsync on every write (same clients, spread over the processes)');
@@ -46,8 +52,9 @@ try {
     'Lighthouse score >= 95': startup.performanceScore >= 95,
     'TBT <= 100 ms': startup.tbtMs <= 100,
     'CLS <= 0.02': startup.cls <= 0.02,
-    'queue server >= 0.5x echo': server.ratio >= 0.5,
-    'queue server p99 <= 20 ms': server.queueServer.p99Ms <= 20,
+    'queue server (memory) >= 0.5x echo': server.ratios.memoryStore >= 0.5,
+    'queue server (memory) p99 <= 20 ms': server.memoryStore.p99Ms <= 20,
+    'queue server (embedded) >= 0.4x echo': server.ratios.embeddedStore >= 0.4,
     'redis, 2 processes >= 0.3x echo': (redis['redis, 2 processes']?.ratio ?? 0) >= 0.3,
     'heap growth <= 10%': memory.growthPercent <= 10,
   };
