@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,8 +9,14 @@ import { ServerProcess, failedStart } from '../faults/serverProcess.ts';
 let dataDir: string;
 const running: ServerProcess[] = [];
 
+let staticDir: string;
+
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'tonsor-main-'));
+  // The server will not start without a built app to serve; a page stands in for it.
+  staticDir = join(dataDir, 'site');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tonsor</title>');
 });
 
 afterEach(async () => {
@@ -19,7 +25,11 @@ afterEach(async () => {
 });
 
 async function start(settings: Record<string, string> = {}) {
-  const server = await ServerProcess.start({ DATA_DIR: dataDir, STATIC_DIR: dataDir, ...settings });
+  const server = await ServerProcess.start({
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    ...settings,
+  });
   running.push(server);
   return server;
 }
@@ -60,7 +70,7 @@ describe('the server process on its data directory', () => {
 
   it('refuses to start on a data directory that another server process holds', async () => {
     const owner = await start();
-    const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: dataDir });
+    const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir });
     expect(refused.code).toBe(1);
     expect(refused.errors).toContain('is in use by another queue server process');
     await owner.kill('SIGKILL');
@@ -71,8 +81,9 @@ describe('the server process on its data directory', () => {
     ['MAX_QUEUES', 'lots', 'MAX_QUEUES must be a whole number from 1 to 1000000, got "lots"'],
     ['SEED', 'maybe', 'SEED must be "on" or "off"'],
   ])('refuses to start with %s=%s, saying why', async (name, value, message) => {
-    const refused = await failedStart({ DATA_DIR: dataDir, [name]: value });
-    expect(refused.code).toBe(1);
+    const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir, [name]: value });
+    // A bad setting ends the start with code 2, like every other setting of the server.
+    expect(refused.code).toBe(2);
     expect(refused.errors).toContain(message);
   });
 });

@@ -1,10 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
 import { MemoryStore } from './memoryStore.ts';
+import { RedisStore } from './redisStore.ts';
 import { SqliteStore } from './sqliteStore.ts';
 import { describeStoreContract } from './storeContract.ts';
+import { DEFAULT_LIMITS } from './waitlistStore.ts';
 
 const dataDirs = mkdtempSync(join(tmpdir(), 'tonsor-stores-'));
 let made = 0;
@@ -14,6 +18,20 @@ describeStoreContract('MemoryStore', (limits) => Promise.resolve(new MemoryStore
 describeStoreContract('SqliteStore', (limits) =>
   Promise.resolve(SqliteStore.open(join(dataDirs, `store-${++made}`), limits)),
 );
+
+let redis: TestRedis;
+beforeAll(async () => {
+  redis = await startRedisServer();
+}, 20000);
+afterAll(() => redis.stop());
+
+// Each case starts from an empty Redis, as the others start from a new file or a new object.
+describeStoreContract('RedisStore', async (limits) => {
+  const admin = new Redis(redis.url);
+  await admin.flushall();
+  admin.disconnect();
+  return new RedisStore(redis.url, { limits: { ...DEFAULT_LIMITS, ...limits } }).connect();
+});
 
 describe('MemoryStore', () => {
   it('lets go of a queue once it has no clients and no delay', async () => {
