@@ -11,6 +11,7 @@ import {
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import { floorPageHtml } from './floorPage.ts';
+import { FONT_PROBE } from './fontProbe.ts';
 import { PUSH_PROBE } from './pageProbe.ts';
 
 export const PHONE = {
@@ -23,11 +24,15 @@ export const PHONE = {
 export interface BenchServers {
   queue: QueueServer;
   queuePort: number;
+  /** The one-text-node floor. */
   floorUrl: string;
+  /** The DOM floor: the page last given to `serveDomFloor`. */
+  domFloorUrl: string;
+  serveDomFloor(html: string): void;
   close(): Promise<void>;
 }
 
-/** The reference server with the build, and a second origin serving the floor page. */
+/** The reference server with the build, and a second origin serving the floor pages. */
 export async function startBenchServers(): Promise<BenchServers> {
   const floor: Server = createServer();
   await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
@@ -39,31 +44,25 @@ export async function startBenchServers(): Promise<BenchServers> {
     log: () => undefined,
   });
   const queuePort = await queue.listen(0, '127.0.0.1');
-  const html = floorPageHtml(queuePort);
-  floor.on('request', (_request, response) => {
+  const textFloor = floorPageHtml(queuePort);
+  let domFloor = '';
+  floor.on('request', (request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
+    response.end(request.url === '/dom' ? domFloor : textFloor);
   });
   return {
     queue,
     queuePort,
     floorUrl: `http://127.0.0.1:${floorPort}/`,
+    domFloorUrl: `http://127.0.0.1:${floorPort}/dom`,
+    serveDomFloor(html) {
+      domFloor = html;
+    },
     async close() {
       await queue.close();
       await new Promise<void>((resolve) => floor.close(() => resolve()));
     },
   };
-}
-
-/** A list of `size` waiting clients, the k-th of a series: head served, one appended, waits changed. */
-export function listFor(size: number, k: number): QueueEntry[] {
-  return Array.from({ length: size }, (_, index) => ({
-    position: index + 1,
-    customerName: `Client ${k + index}`,
-    customerId: `c_${k + index}`,
-    status: 'WAITING' as const,
-    estimatedWaitMinutes: index * 20 + k,
-  }));
 }
 
 export function pushList(servers: BenchServers, entries: QueueEntry[], seq: number): void {
@@ -76,6 +75,7 @@ export function pushList(servers: BenchServers, entries: QueueEntry[], seq: numb
 export async function openConsole(browser: Browser, servers: BenchServers): Promise<Page> {
   const page = await browser.newPage({ ...PHONE, serviceWorkers: 'block' });
   await page.addInitScript(PUSH_PROBE);
+  await page.addInitScript(FONT_PROBE);
   await page.goto(`http://127.0.0.1:${servers.queuePort}/`);
   await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 10000 });
   await page.getByRole('heading', { name: 'Live Waitlist Console' }).waitFor();
