@@ -33,12 +33,14 @@ export interface BenchServers {
 }
 
 /** The reference server with the build, and a second origin serving the floor pages. */
-export async function startBenchServers(): Promise<BenchServers> {
+export async function startBenchServers(
+  staticDir = join(process.cwd(), 'dist'),
+): Promise<BenchServers> {
   const floor: Server = createServer();
   await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
   const floorPort = (floor.address() as AddressInfo).port;
   const queue = createQueueServer({
-    staticDir: join(process.cwd(), 'dist'),
+    staticDir,
     store: new MemoryStore(),
     allowedOrigins: [`http://127.0.0.1:${floorPort}`],
     log: () => undefined,

@@ -53,7 +53,7 @@ export async function measureStartup(url: string): Promise<StartupRun> {
         'bootup-time',
         'network-requests',
       ]) {
-        console.log(id, JSON.stringify(lhr.audits[id]?.details).slice(0, 3000));
+        console.log(id, String(JSON.stringify(lhr.audits[id]?.details)).slice(0, 3000));
       }
     }
     return {
