@@ -14,7 +14,7 @@ import { chromiumPath } from '../scripts/chromiumPath.ts';
 import { openConsole, paintTime, pushList, startBenchServers } from './benchServer.ts';
 import { SourceMap } from './sourceMap.ts';
 import { round } from './stats.ts';
-import { WORKLOADS, listFor } from './workloads.ts';
+import { WORKLOADS } from './workloads.ts';
 
 const SIZES = [20, 50];
 const WARM_UP = 5;
