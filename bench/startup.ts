@@ -19,7 +19,7 @@ export interface StartupRun {
 function lcpSnippet(details: unknown): string {
   const text = JSON.stringify(details ?? null);
   const match = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text);
-  return match?.[1] === undefined ? 'none' : (JSON.parse(`"${match[1]}"`) as string);
+  return match?.[1] === undefined ? 'none' : (JSON.parse(`"${match[1]}"`) as string).slice(0, 48);
 }
 
 /** Lighthouse's mobile preset on the production build, served by the reference server. */
