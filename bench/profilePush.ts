@@ -1,5 +1,5 @@
 /**
- * Where a push's time goes in the console: a Chromium trace of 30 pushes at each size and
+ * Where a push's time goes in the console, beside the DOM floor: a Chromium trace of 30 pushes at each size and
  * workload (4x CPU slow-down, the production build with source maps), split into decode, the
  * console's update, React render, Emotion/MUI style work, React commit, style and layout, and
  * paint, per push. Run with `npx tsx bench/profilePush.ts` (builds into a temporary
@@ -11,14 +11,24 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { openConsole, paintTime, pushList, startBenchServers } from './benchServer.ts';
+import { PHONE, openConsole, paintTime, pushList, startBenchServers } from './benchServer.ts';
+import { bundleDomFloorScript } from './domFloorPage.ts';
+import { PUSH_PROBE } from './pageProbe.ts';
+import { copyConsole, slowDown } from './pushToPaint.ts';
 import { SourceMap } from './sourceMap.ts';
-import { round } from './stats.ts';
-import { WORKLOADS } from './workloads.ts';
+import { median, round } from './stats.ts';
+import { WORKLOADS, listFor } from './workloads.ts';
 
 const SIZES = [20, 50];
 const WARM_UP = 5;
 const PUSHES = 30;
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+];
 
 interface TraceEvent {
   name: string;
@@ -28,7 +38,7 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   id?: string;
-  args?: { name?: string; data?: ProfileData };
+  args?: { name?: string; data?: ProfileData & Record<string, unknown> };
 }
 
 interface ProfileNode {
@@ -80,21 +90,29 @@ async function buildWithSourceMaps(outDir: string): Promise<Map<string, SourceMa
   return maps;
 }
 
-function analyse(events: TraceEvent[], maps: Map<string, SourceMap>, pushes: number) {
-  const mainThreads = events.filter(
-    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+/** The renderer process of the page that made the user-timing mark `mark`. */
+function rendererOf(events: TraceEvent[], mark: string): number {
+  const found = events.find((event) => event.name === mark);
+  if (found === undefined) throw new Error(`The trace has no mark ${mark}`);
+  return found.pid;
+}
+
+/**
+ * Per push: the main thread's layout and paint, and its script samples split by `partOf`
+ * (or counted as one "script" where the page has no source maps).
+ */
+function analyse(
+  events: TraceEvent[],
+  maps: Map<string, SourceMap>,
+  pushes: number,
+  pid: number,
+  split: boolean,
+) {
+  const main = events.find(
+    (event) =>
+      event.pid === pid && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
   );
-  const scriptTime = new Map<string, number>();
-  for (const event of events) {
-    if (event.name !== 'FunctionCall' && event.name !== 'v8.run') continue;
-    const key = `${event.pid}`;
-    scriptTime.set(key, (scriptTime.get(key) ?? 0) + (event.dur ?? 0));
-  }
-  // The console's renderer: the main thread that ran the most script.
-  const main = mainThreads.sort(
-    (a, b) => (scriptTime.get(`${b.pid}`) ?? 0) - (scriptTime.get(`${a.pid}`) ?? 0),
-  )[0];
-  if (main === undefined) throw new Error('The trace has no renderer main thread');
+  if (main === undefined) throw new Error('The trace has no main thread for the page');
   const parts = new Map<string, number>();
   const add = (part: string, microseconds: number) =>
     parts.set(part, (parts.get(part) ?? 0) + microseconds);
@@ -134,7 +152,7 @@ function analyse(events: TraceEvent[], maps: Map<string, SourceMap>, pushes: num
         );
       }
       // A sample stands for the time until the next one.
-      add(partOf(stack), deltas[index + 1] ?? 0);
+      add(split ? partOf(stack) : 'script', deltas[index + 1] ?? 0);
     });
   }
   return Object.fromEntries(
@@ -151,41 +169,62 @@ try {
   const servers = await startBenchServers(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
+    const script = await bundleDomFloorScript();
     const page = await openConsole(browser, servers);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const floor = await browser.newPage({ ...PHONE });
+    await floor.addInitScript(PUSH_PROBE);
+    const [consoleSession, floorSession] = await Promise.all(
+      [page, floor].map((each) => each.context().newCDPSession(each)),
+    );
+    if (consoleSession === undefined || floorSession === undefined) throw new Error('No session');
+    await slowDown(consoleSession);
     let seq = 0;
     const table: Record<string, unknown>[] = [];
     for (const size of SIZES) {
+      seq++;
+      const shown = listFor(size, seq);
+      pushList(servers, shown, seq);
+      await paintTime(page, seq);
+      await page.waitForTimeout(200);
+      await copyConsole(page, floor, floorSession, servers, script, shown);
       for (const workload of WORKLOADS) {
-        const times: number[] = [];
+        const times = { console: [] as number[], floor: [] as number[] };
         for (let push = 0; push < WARM_UP + PUSHES; push++) {
           if (push === WARM_UP) {
-            await browser.startTracing(page, {
-              categories: [
-                'devtools.timeline',
-                'disabled-by-default-devtools.timeline',
-                'disabled-by-default-v8.cpu_profiler',
-                'v8.execute',
-              ],
-            });
+            await browser.startTracing(page, { categories: CATEGORIES });
+            // Marks that name each page's renderer in the trace.
+            await page.evaluate(() => performance.mark('bench-console'));
+            await floor.evaluate(() => performance.mark('bench-floor'));
           }
           seq++;
           pushList(servers, workload.listFor(size, push), seq);
-          const ms = await paintTime(page, seq);
-          if (push >= WARM_UP) times.push(ms);
+          const [consoleMs, floorMs] = await Promise.all([
+            paintTime(page, seq),
+            paintTime(floor, seq),
+          ]);
+          if (push >= WARM_UP) {
+            times.console.push(consoleMs);
+            times.floor.push(floorMs);
+          }
           await page.waitForTimeout(50);
         }
-        const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
           traceEvents: TraceEvent[];
         };
-        const sorted = [...times].sort((a, b) => a - b);
-        table.push({
-          workload: workload.name,
-          entries: size,
-          'push to paint median': round(sorted[sorted.length >> 1] ?? Number.NaN),
-          ...analyse(trace.traceEvents, maps, PUSHES),
-        });
+        const consolePid = rendererOf(traceEvents, 'bench-console');
+        const floorPid = rendererOf(traceEvents, 'bench-floor');
+        for (const [page, pid, ms] of [
+          ['console', consolePid, times.console],
+          ['DOM floor', floorPid, times.floor],
+        ] as const) {
+          table.push({
+            workload: workload.name,
+            entries: size,
+            page,
+            'push to paint median': round(median(ms)),
+            ...analyse(traceEvents, maps, PUSHES, pid, page === 'console'),
+          });
+        }
       }
     }
     console.log('Per push, ms (4x CPU slow-down)');

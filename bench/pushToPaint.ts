@@ -36,12 +36,12 @@ const WARM_UP = 5;
 const PUSHES = 60;
 const CPU_SLOWDOWN = 4;
 
-async function slowDown(session: CDPSession): Promise<void> {
+export async function slowDown(session: CDPSession): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** Makes the DOM floor a copy of the console as it now shows `entries`. */
-async function copyConsole(
+/** Makes the DOM floor a copy of the console as it now shows `entries`; its rows in view. */
+export async function copyConsole(
   consolePage: Page,
   domFloor: Page,
   domSession: CDPSession,
