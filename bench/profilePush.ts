@@ -1,9 +1,9 @@
 /**
- * Where a push's time goes in the console, beside the DOM floor: a Chromium trace of 30 pushes at each size and
- * workload (4x CPU slow-down, the production build with source maps), split into decode, the
- * console's update, React render, Emotion/MUI style work, React commit, style and layout, and
- * paint, per push. Run with `npx tsx bench/profilePush.ts` (builds into a temporary
- * folder; the build in dist/ is left alone).
+ * Where a push's time goes in the console, beside the DOM floor: a Chromium trace of 30 pushes
+ * at each size and workload (4x CPU slow-down, the production build with source maps), split
+ * into decode, the console's update, React render, Emotion/MUI style work, React commit, style
+ * and layout, and paint, per push. Run with `npx tsx bench/profilePush.ts` (builds into a
+ * temporary folder; the build in dist/ is left alone).
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,9 +35,7 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
-  ts: number;
   dur?: number;
-  id?: string;
   args?: { name?: string; data?: ProfileData & Record<string, unknown> };
 }
 
@@ -54,7 +52,8 @@ interface ProfileData {
 
 /**
  * Main-thread work of the renderer outside script, by the trace event that does it. This
- * Chromium traces no style recalculation of its own: it is inside Layout.
+ * Chromium's trace has no event of its own for style recalculation (no UpdateLayoutTree), so
+ * "style and layout" is what its Layout events hold.
  */
 const RENDERING: Record<string, string> = {
   Layout: 'style and layout',
