@@ -11,53 +11,54 @@ import {
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
 import { floorPageHtml } from './floorPage.ts';
+import { FONT_PROBE } from './fontProbe.ts';
 import { PUSH_PROBE } from './pageProbe.ts';
 import { PHONE, signInToConsole } from '../scripts/phone.ts';
 
 export interface BenchServers {
   queue: QueueServer;
   queuePort: number;
+  /** The one-text-node floor. */
   floorUrl: string;
+  /** The DOM floor: the page last given to `serveDomFloor`. */
+  domFloorUrl: string;
+  serveDomFloor(html: string): void;
   close(): Promise<void>;
 }
 
-/** The reference server with the build, and a second origin serving the floor page. */
-export async function startBenchServers(): Promise<BenchServers> {
+/** The reference server with the build, and a second origin serving the floor pages. */
+export async function startBenchServers(
+  staticDir = join(process.cwd(), 'dist'),
+): Promise<BenchServers> {
   const floor: Server = createServer();
   await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
   const floorPort = (floor.address() as AddressInfo).port;
   const queue = createQueueServer({
-    staticDir: join(process.cwd(), 'dist'),
+    staticDir,
     store: new MemoryStore(),
     allowedOrigins: [`http://127.0.0.1:${floorPort}`],
     log: () => undefined,
   });
   const queuePort = await queue.listen(0, '127.0.0.1');
-  const html = floorPageHtml(queuePort);
-  floor.on('request', (_request, response) => {
+  const textFloor = floorPageHtml(queuePort);
+  let domFloor = '';
+  floor.on('request', (request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
+    response.end(request.url === '/dom' ? domFloor : textFloor);
   });
   return {
     queue,
     queuePort,
     floorUrl: `http://127.0.0.1:${floorPort}/`,
+    domFloorUrl: `http://127.0.0.1:${floorPort}/dom`,
+    serveDomFloor(html) {
+      domFloor = html;
+    },
     async close() {
       await queue.close();
       await new Promise<void>((resolve) => floor.close(() => resolve()));
     },
   };
-}
-
-/** A list of `size` waiting clients, the k-th of a series: head served, one appended, waits changed. */
-export function listFor(size: number, k: number): QueueEntry[] {
-  return Array.from({ length: size }, (_, index) => ({
-    position: index + 1,
-    customerName: `Client ${k + index}`,
-    customerId: `c_${k + index}`,
-    status: 'WAITING' as const,
-    estimatedWaitMinutes: index * 20 + k,
-  }));
 }
 
 export function pushList(servers: BenchServers, entries: QueueEntry[], seq: number): void {
@@ -70,6 +71,7 @@ export function pushList(servers: BenchServers, entries: QueueEntry[], seq: numb
 export async function openConsole(browser: Browser, servers: BenchServers): Promise<Page> {
   const page = await browser.newPage({ ...PHONE, serviceWorkers: 'block' });
   await page.addInitScript(PUSH_PROBE);
+  await page.addInitScript(FONT_PROBE);
   await signInToConsole(page, `http://127.0.0.1:${servers.queuePort}/`);
   await page.getByText('Queue clear! Great job.').waitFor();
   return page;

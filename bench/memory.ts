@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { listFor, openConsole, paintTime, pushList, type BenchServers } from './benchServer.ts';
+import { openConsole, paintTime, pushList, type BenchServers } from './benchServer.ts';
+import { listFor } from './workloads.ts';
 import { round } from './stats.ts';
 
 async function heapAfterGc(page: Page): Promise<number> {

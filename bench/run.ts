@@ -10,44 +10,64 @@ import { measureMemory } from './memory.ts';
 import { measurePushToPaint } from './pushToPaint.ts';
 import { measureRedisThroughput } from './redisThroughput.ts';
 import { measureServerThroughput } from './serverThroughput.ts';
-import { measureStartup } from './startup.ts';
+import { measureStartup, summarizeStartup } from './startup.ts';
+
+const LIGHTHOUSE_RUNS = 5;
 
 const servers = await startBenchServers();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const pushToPaint = await measurePushToPaint(browser, servers, [50, 1000, 10000]);
-  console.log('\nPush to paint (4x CPU slow-down, 20 pushes after a warm-up)');
+  const pushToPaint = await measurePushToPaint(browser, servers, [20, 50, 10000]);
+  console.log('\nPush to paint (4x CPU slow-down, 60 pushes after a warm-up; ratios of medians)');
   console.table(pushToPaint);
 
   const memory = await measureMemory(browser, servers);
   console.log('\nMemory (1,000 pushes of 1,000 entries)');
   console.table([memory]);
 
-  const startup = await measureStartup(`http://127.0.0.1:${servers.queuePort}/`);
-  console.log('\nStart-up (Lighthouse, mobile preset)');
+  const startupRuns = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    startupRuns.push(await measureStartup(`http://127.0.0.1:${servers.queuePort}/`));
+  }
+  console.log(`\nStart-up (Lighthouse, mobile preset, ${LIGHTHOUSE_RUNS} runs)`);
+  console.table(startupRuns);
+  const startup = summarizeStartup(startupRuns);
   console.table([startup]);
 
   const server = await measureServerThroughput();
   console.log(
     `\nQueue server (${server.clients} clients in ${server.processes} processes, 20-entry queues)`,
   );
-  console.table({ 'queue server': server.queueServer, 'echo ceiling': server.echoServer });
-  console.log(`ratio to the echo ceiling: ${server.ratio}`);
+  console.table({
+    'memory store': { ...server.memoryStore, ratioToEcho: server.ratios.memoryStore },
+    'embedded store (SQLite)': {
+      ...server.embeddedStore,
+      ratioToEcho: server.ratios.embeddedStore,
+    },
+    'echo ceiling': server.echoServer,
+  });
 
   const redis = await measureRedisThroughput(server.echoServer);
   console.log('\nRedis store, fsync on every write (same clients, spread over the processes)');
   console.table({ ...redis, 'echo ceiling': server.echoServer });
 
-  const tenThousand = pushToPaint.find((row) => row.entries === 10000);
+  const barberSized = pushToPaint.filter((row) => row.entries <= 50);
+  const tenThousand = pushToPaint.filter((row) => row.entries === 10000);
   const targets = {
-    'push-to-paint median at 10,000 <= 1.5x floor': (tenThousand?.ratio ?? Infinity) <= 1.5,
-    'push-to-paint p95 at 10,000 <= 150 ms': (tenThousand?.consoleP95Ms ?? Infinity) <= 150,
+    'push-to-paint median at 20 and 50 <= 1.2x DOM floor': barberSized.every(
+      (row) => row.domRatio <= 1.2,
+    ),
+    'push-to-paint median at 10,000 <= 1.2x text floor': tenThousand.every(
+      (row) => row.textRatio <= 1.2,
+    ),
+    'push-to-paint p95 at 10,000 <= 150 ms': tenThousand.every((row) => row.consoleP95Ms <= 150),
     'DOM rows <= 40': pushToPaint.every((row) => row.maxRows <= 40),
-    'Lighthouse score >= 95': startup.performanceScore >= 95,
-    'TBT <= 100 ms': startup.tbtMs <= 100,
-    'CLS <= 0.02': startup.cls <= 0.02,
-    'queue server >= 0.5x echo': server.ratio >= 0.5,
-    'queue server p99 <= 20 ms': server.queueServer.p99Ms <= 20,
+    'Lighthouse score >= 97 in every run': startup.worstScore >= 97,
+    'TBT <= 100 ms in every run': startup.worstTbtMs <= 100,
+    'CLS <= 0.02 in every run': startup.worstCls <= 0.02,
+    'queue server (memory) >= 0.5x echo': server.ratios.memoryStore >= 0.5,
+    'queue server (memory) p99 <= 20 ms': server.memoryStore.p99Ms <= 20,
+    'queue server (embedded) >= 0.4x echo': server.ratios.embeddedStore >= 0.4,
     'redis, 2 processes >= 0.3x echo': (redis['redis, 2 processes']?.ratio ?? 0) >= 0.3,
     'heap growth <= 10%': memory.growthPercent <= 10,
   };
@@ -55,7 +75,7 @@ try {
   console.table(Object.entries(targets).map(([target, met]) => ({ target, met })));
   writeFileSync(
     'bench/results.json',
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, server, redis, targets }, null, 2)}\n`,
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, startupRuns, server, redis, targets }, null, 2)}\n`,
   );
 } finally {
   await browser.close();

@@ -1,12 +1,16 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Server } from 'socket.io';
 import { WaitlistStatus, type QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer } from '../server/queueServer.ts';
 import { MemoryStore } from '../server/store/memoryStore.ts';
-import type { Outcome } from '../server/store/waitlistStore.ts';
+import { SqliteStore } from '../server/store/sqliteStore.ts';
+import type { WaitlistStore } from '../server/store/waitlistStore.ts';
 import { percentile, round } from './stats.ts';
 
 const run = promisify(execFile);
@@ -15,18 +19,19 @@ const PROCESSES = 4;
 export const QUEUE_LENGTH = 20;
 const DURATION_MS = 5000;
 
-/** Keeps every queue at 20: each completed client is followed by a new walk-in. */
-class ReplenishingStore extends MemoryStore {
-  override async transition(
-    barberId: string,
-    customerId: string,
-    targetState: string,
-  ): Promise<Outcome> {
-    const outcome = await super.transition(barberId, customerId, targetState);
-    if (outcome.ok && targetState === WaitlistStatus.COMPLETED)
-      await this.addWalkIn(barberId, 'Next Client');
+/**
+ * Keeps every queue at 20: a completion brings a new walk-in, asked for together with it so that
+ * a store that commits the changes of one moment together keeps both with one commit. Each
+ * barber has one client asking one step at a time, so a completion is never refused here.
+ */
+function replenishing<Store extends WaitlistStore>(store: Store): Store {
+  const transition = store.transition.bind(store);
+  store.transition = async (barberId, customerId, targetState) => {
+    const outcome = transition(barberId, customerId, targetState);
+    if (targetState === WaitlistStatus.COMPLETED) await store.addWalkIn(barberId, 'Next Client');
     return outcome;
-  }
+  };
+  return store;
 }
 
 export const barberIds = Array.from({ length: CLIENTS }, (_, index) => `bench_barber_${index}`);
@@ -92,32 +97,69 @@ export function summary(latencies: number[], seconds: number) {
   };
 }
 
-/** Acknowledged transitions per second and latency, next to the echo ceiling, measured the same way. */
-export async function measureServerThroughput() {
-  const store = new ReplenishingStore();
-  for (const barberId of barberIds) {
-    for (let index = 0; index < QUEUE_LENGTH; index++)
-      await store.addWalkIn(barberId, `Client ${index}`);
+/** The reference server on a store with 20 clients per barber, driven by the load processes. */
+async function measureStore(store: WaitlistStore) {
+  for (let index = 0; index < QUEUE_LENGTH; index++) {
+    await Promise.all(barberIds.map((barberId) => store.addWalkIn(barberId, `Client ${index}`)));
   }
   // Every bench client comes from one loopback address: no per-address limit may stand in the way.
   const server = createQueueServer({
-    store,
+    store: replenishing(store),
     log: () => undefined,
     socketEventRate: { points: 1_000_000, windowSeconds: 1 },
   });
   const port = await server.listen(0, '127.0.0.1');
-  const ours = await drive(`http://127.0.0.1:${port}/queue`);
+  const measured = await drive(`http://127.0.0.1:${port}/queue`);
   await server.close();
+  await store.close();
+  return summary(measured.latencies, measured.seconds);
+}
+
+async function measureEcho() {
   const echo = await startEcho();
-  const ceiling = await drive(`http://127.0.0.1:${echo.port}/queue`);
+  const measured = await drive(`http://127.0.0.1:${echo.port}/queue`);
   await echo.close();
-  const queueServer = summary(ours.latencies, ours.seconds);
-  const echoServer = summary(ceiling.latencies, ceiling.seconds);
+  return summary(measured.latencies, measured.seconds);
+}
+
+async function measureEmbedded() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tonsor-bench-'));
+  try {
+    return await measureStore(SqliteStore.open(dataDir));
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+type Summary = ReturnType<typeof summary>;
+const better = (a: Summary | undefined, b: Summary) =>
+  a === undefined || b.roundTripsPerSecond > a.roundTripsPerSecond ? b : a;
+
+/**
+ * Acknowledged transitions per second and latency for each store, next to the echo ceiling,
+ * measured the same way: two passes taking turns, the better pass of each kept, so that a burst
+ * of other work on the machine does not favour one of them. The embedded store's file lies in
+ * the system's temporary directory, which must be a disk (on tmpfs an fsync costs nothing).
+ */
+export async function measureServerThroughput() {
+  let echoServer: Summary | undefined;
+  let memoryStore: Summary | undefined;
+  let embeddedStore: Summary | undefined;
+  for (let pass = 0; pass < 2; pass++) {
+    echoServer = better(echoServer, await measureEcho());
+    memoryStore = better(memoryStore, await measureStore(new MemoryStore()));
+    embeddedStore = better(embeddedStore, await measureEmbedded());
+  }
+  if (echoServer === undefined || memoryStore === undefined || embeddedStore === undefined)
+    throw new Error('nothing measured');
+  const ceiling = echoServer.roundTripsPerSecond;
+  const ratio = (store: Summary) => round(store.roundTripsPerSecond / ceiling, 2);
   return {
     clients: CLIENTS,
     processes: PROCESSES,
-    queueServer,
+    memoryStore,
+    embeddedStore,
     echoServer,
-    ratio: round(queueServer.roundTripsPerSecond / echoServer.roundTripsPerSecond, 2),
+    ratios: { memoryStore: ratio(memoryStore), embeddedStore: ratio(embeddedStore) },
   };
 }

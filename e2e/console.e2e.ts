@@ -1,6 +1,7 @@
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { signInToConsole } from '../scripts/phone.ts';
-import { expect, screenshot, tapAfterSettling, test } from './fixtures.ts';
+import { MemoryStore } from '../server/store/memoryStore.ts';
+import { expect, screenshot, tapAfterSettling, test, testQueueFixture } from './fixtures.ts';
 
 test('a fresh start shows the splash for two seconds, then login, then the live queue', async ({
   page,
@@ -164,21 +165,26 @@ test('the console rides out a restart of the queue server', async ({ page, queue
   await expect(page.getByRole('alert')).toHaveText('Client transitioned to CALLED');
 });
 
-test('10,000 waiting clients build no more rows than fit on the screen', async ({
-  page,
-  queue,
-}) => {
-  await signInToConsole(page, queue.url);
-  for (let index = 0; index < 9999; index++)
-    await queue.store.addWalkIn(DEMO_BARBER_ID, `Client ${index}`);
-  await queue.walkIn('Last Client');
-  await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(5);
-  expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);
-  await page
-    .getByRole('list', { name: 'Active Waiting List' })
-    .evaluate((list) => list.scrollTo(0, 400000));
-  await expect(page.getByText('Client 4999', { exact: true })).toBeVisible();
-  expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);
+test.describe('a queue far longer than the screen', () => {
+  // The default cap of waiting clients is 500; this queue holds 10,000.
+  test.use({ queue: testQueueFixture(new MemoryStore({ maxWaiting: 10000 })) });
+
+  test('10,000 waiting clients build no more rows than fit on the screen', async ({
+    page,
+    queue,
+  }) => {
+    await signInToConsole(page, queue.url);
+    for (let index = 0; index < 9999; index++)
+      await queue.store.addWalkIn(DEMO_BARBER_ID, `Client ${index}`);
+    await queue.walkIn('Last Client');
+    await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(5);
+    expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);
+    await page
+      .getByRole('list', { name: 'Active Waiting List' })
+      .evaluate((list) => list.scrollTo(0, 400000));
+    await expect(page.getByText('Client 4999', { exact: true })).toBeVisible();
+    expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);
+  });
 });
 
 test('the page text is set in Inter, displayLarge at weight 700', async ({ page, queue }) => {

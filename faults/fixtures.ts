@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { DEMO_BARBER_ID, type QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { TestQueue, testQueueFixture } from '../e2e/fixtures.ts';
 import { TcpProxy } from './tcpProxy.ts';
 
@@ -52,7 +52,10 @@ export async function shown(page: Page): Promise<{ name: string; status: string;
 
 /** What the console should show for the server's list now. */
 export async function expectedFor(queue: TestQueue) {
-  const entries = await queue.store.entries(DEMO_BARBER_ID);
+  return expectedShown(await queue.store.entries(DEMO_BARBER_ID));
+}
+
+function expectedShown(entries: readonly QueueEntry[]) {
   const head = entries[0];
   return head === undefined
     ? { name: 'No Waiting Clients', status: 'Waitlist clear', count: 0 }
@@ -60,9 +63,14 @@ export async function expectedFor(queue: TestQueue) {
 }
 
 /** Waits until the console shows the server's current list; the time it took in ms. */
-export async function currentWithin(
+export function currentWithin(page: Page, queue: TestQueue, limitMs: number): Promise<number> {
+  return showsWithin(page, () => queue.store.entries(DEMO_BARBER_ID), limitMs);
+}
+
+/** Waits until the console shows the list that `entriesNow` reads; the time it took in ms. */
+export async function showsWithin(
   page: Page,
-  queue: TestQueue,
+  entriesNow: () => Promise<readonly QueueEntry[]>,
   limitMs: number,
 ): Promise<number> {
   const started = Date.now();
@@ -71,7 +79,7 @@ export async function currentWithin(
     .poll(
       async () => {
         const now = await shown(page);
-        const expected = await expectedFor(queue);
+        const expected = expectedShown(await entriesNow());
         return JSON.stringify(now) === JSON.stringify(expected) ? 'current' : { now, expected };
       },
       { timeout: limitMs, intervals: [50] },

@@ -6,8 +6,9 @@ import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { readRedisSettings } from './redis/redisSettings.ts';
 import { SettingsError, readSettings } from './settings.ts';
-import { MemoryStore } from './store/memoryStore.ts';
-import { seedDemoQueue } from './store/waitlistStore.ts';
+import { SqliteStore } from './store/sqliteStore.ts';
+import { readStoreSettings } from './store/storeSettings.ts';
+import { seedDemoQueue, type StoreLimits } from './store/waitlistStore.ts';
 
 const EXIT_BAD_SETTINGS = 2;
 
@@ -21,21 +22,39 @@ function settingsOrExit() {
   }
 }
 
-/** Several processes share the queues and rooms through Redis when `REDIS_URL` is set. */
-async function startScaleOut() {
+function storeSettingsOrExit() {
+  try {
+    return readStoreSettings(process.env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(EXIT_BAD_SETTINGS);
+  }
+}
+
+/**
+ * The queues: in Redis, shared with other processes, when `REDIS_URL` is set; else in the
+ * embedded database in DATA_DIR. A store it cannot use ends the start.
+ */
+async function openStores(limits: StoreLimits, dataDir: string) {
   try {
     const redis = readRedisSettings(process.env);
-    return redis && (await connectScaleOut(redis, { log: (line) => console.log(line) }));
+    if (redis !== undefined) {
+      const scaleOut = await connectScaleOut(redis, { limits, log: (line) => console.log(line) });
+      return { store: scaleOut.store, scaleOut };
+    }
+    return { store: SqliteStore.open(dataDir, limits), scaleOut: undefined };
   } catch (error) {
-    console.error(`Cannot use Redis: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `Tonsor queue server cannot start: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   }
 }
 
 const settings = settingsOrExit();
-const scaleOut = await startScaleOut();
-const store = scaleOut?.store ?? new MemoryStore();
-if (settings.seed) await seedDemoQueue(store);
+const storeSettings = storeSettingsOrExit();
+const { store, scaleOut } = await openStores(storeSettings.limits, storeSettings.dataDir);
+if (storeSettings.seed) await seedDemoQueue(store);
 
 // Barber sign-in beyond loopback (unless ACCESS=open); refuses to start without an account.
 const access = await accessForServer(process.env, {

@@ -2,12 +2,20 @@ import { parse as parseContentType } from 'content-type';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WALK_IN_SHAPE, isBarberId, shapeProblem } from '../payloadChecks.ts';
 import type { ClientRate } from '../rateLimits.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
 import { BodyError, readJsonBody, sendJson } from './jsonResponses.ts';
 import type { OwnHosts } from './ownHosts.ts';
 
 const API_ROUTE = /^\/api\/barbers\/([^/]+)\/(walk-ins|queue)$/;
 const ALLOWED_METHODS = { queue: 'GET', 'walk-ins': 'POST' } as const;
+
+/** The answer to a refused walk-in: a cap reached is a conflict with the server's state. */
+const REFUSAL_STATUS: Record<RefusalCode, number> = {
+  invalid: 400,
+  'not-found': 404,
+  'queue-full': 409,
+  'too-many-queues': 409,
+};
 
 interface WalkInApiOptions {
   store: WaitlistStore;
@@ -102,7 +110,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
         : ({ ok: false, code: 'invalid', error: problem } as const);
     if (!added.ok) {
       log(`refused walk-in for ${barberId}: ${added.error}`);
-      sendJson(response, 400, { error: added.error }, headers);
+      sendJson(response, REFUSAL_STATUS[added.code], { error: added.error }, headers);
       return;
     }
     sendJson(response, 201, added.entry, headers);

@@ -6,11 +6,20 @@ import {
   type QueueEntry,
 } from '../../protocol/waitlistProtocol.ts';
 import {
-  MAX_NAME_LENGTH,
+  DEFAULT_LIMITS,
+  MAX_SERVED_READ,
   SERVICE_MINUTES,
+  delayProblem,
+  nameProblem,
+  notFound,
+  queueFull,
+  servedLimit,
+  stepProblem,
+  tooManyQueues,
   type Outcome,
   type QueueSnapshot,
   type ServedClient,
+  type StoreLimits,
   type WaitlistStore,
   type WalkInOutcome,
 } from './waitlistStore.ts';
@@ -24,24 +33,45 @@ interface Client {
 interface BarberQueue {
   clients: Client[];
   delayMinutes: number;
-  served: ServedClient[];
+  /** The newest served clients (as many as one read may ask for), oldest first; older ones are only counted. */
+  recentlyServed: ServedClient[];
+  servedCount: number;
   version: number;
 }
 
-/** Every barber's waitlist in this process's memory: for tests; a restart loses it. */
+/**
+ * Every barber's waitlist in this process's memory: for tests; a restart loses it. A queue with
+ * no clients and no delay leaves memory, and its served log with it.
+ */
 export class MemoryStore implements WaitlistStore {
   private readonly queues = new Map<string, BarberQueue>();
+  private readonly limits: StoreLimits;
+  /**
+   * Versions come from one clock for the whole store, so a queue that left memory and comes
+   * back starts above every version it had before.
+   */
+  private clock = 0;
 
-  private queue(barberId: string): BarberQueue {
-    let queue = this.queues.get(barberId);
-    if (queue === undefined) {
-      queue = { clients: [], delayMinutes: 0, served: [], version: 0 };
-      this.queues.set(barberId, queue);
-    }
+  constructor(limits: Partial<StoreLimits> = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
+
+  /** The barber's queue, made if there is room for one more. */
+  private queueOrRoom(barberId: string): BarberQueue | undefined {
+    const existing = this.queues.get(barberId);
+    if (existing !== undefined) return existing;
+    if (this.queues.size >= this.limits.maxQueues) return undefined;
+    const queue = { clients: [], delayMinutes: 0, recentlyServed: [], servedCount: 0, version: 0 };
+    this.queues.set(barberId, queue);
     return queue;
   }
 
-  /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
+  private changed(barberId: string, queue: BarberQueue): void {
+    this.clock += 1;
+    queue.version = this.clock;
+    if (queue.clients.length === 0 && queue.delayMinutes === 0) this.queues.delete(barberId);
+  }
+
   entries(barberId: string): Promise<QueueEntry[]> {
     return Promise.resolve(this.listOf(barberId));
   }
@@ -49,25 +79,20 @@ export class MemoryStore implements WaitlistStore {
   private listOf(barberId: string): QueueEntry[] {
     const queue = this.queues.get(barberId);
     if (queue === undefined) return [];
-    return queue.clients.map((client, index) => ({
-      position: index + 1,
-      customerName: client.customerName,
-      customerId: client.customerId,
-      status: client.status,
-      estimatedWaitMinutes: queue.delayMinutes + index * SERVICE_MINUTES,
-    }));
+    return queue.clients.map((client, index) => entryAt(queue, client, index));
   }
 
   snapshot(barberId: string): Promise<QueueSnapshot> {
+    // A queue that left memory reads at the clock: never below the change that emptied it.
     return Promise.resolve({
-      version: this.queues.get(barberId)?.version ?? 0,
+      version: this.queues.get(barberId)?.version ?? this.clock,
       entries: this.listOf(barberId),
     });
   }
 
   served(barberId: string, limit: number): Promise<ServedClient[]> {
-    const served = this.queues.get(barberId)?.served ?? [];
-    return Promise.resolve(served.slice(-limit).reverse());
+    const served = this.queues.get(barberId)?.recentlyServed ?? [];
+    return Promise.resolve(served.slice(-servedLimit(limit)).reverse());
   }
 
   isEmpty(): Promise<boolean> {
@@ -79,28 +104,26 @@ export class MemoryStore implements WaitlistStore {
   }
 
   servedCount(barberId: string): Promise<number> {
-    return Promise.resolve(this.queues.get(barberId)?.served.length ?? 0);
+    return Promise.resolve(this.queues.get(barberId)?.servedCount ?? 0);
   }
 
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
     const name = customerName.trim();
-    if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
-      return Promise.resolve({
-        ok: false,
-        code: 'invalid',
-        error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters`,
-      });
+    const problem = nameProblem(name);
+    if (problem !== null) return Promise.resolve(problem);
+    const queue = this.queueOrRoom(barberId);
+    if (queue === undefined) return Promise.resolve(tooManyQueues(this.limits));
+    if (queue.clients.length >= this.limits.maxWaiting) {
+      return Promise.resolve(queueFull(this.limits));
     }
-    const queue = this.queue(barberId);
-    queue.version += 1;
-    queue.clients.push({
+    const client = {
       customerId: `c_${randomUUID()}`,
       customerName: name,
       status: WaitlistStatus.WAITING,
-    });
-    const entry = this.listOf(barberId).at(-1);
-    if (entry === undefined) throw new Error('walk-in vanished');
-    return Promise.resolve({ ok: true, entry });
+    };
+    queue.clients.push(client);
+    this.changed(barberId, queue);
+    return Promise.resolve({ ok: true, entry: entryAt(queue, client, queue.clients.length - 1) });
   }
 
   transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
@@ -111,27 +134,22 @@ export class MemoryStore implements WaitlistStore {
     const queue = this.queues.get(barberId);
     const index = queue?.clients.findIndex((client) => client.customerId === customerId) ?? -1;
     const client = queue?.clients[index];
-    if (queue === undefined || client === undefined) {
-      return { ok: false, code: 'not-found', error: 'no such client in this queue' };
-    }
-    if (targetStateFor(client.status) !== targetState) {
-      return {
-        ok: false,
-        code: 'invalid',
-        error: `cannot move a ${client.status} client to ${targetState}`,
-      };
-    }
+    if (queue === undefined || client === undefined) return notFound;
+    const problem = stepProblem(client.status, targetState);
+    if (problem !== null) return problem;
     if (targetState === WaitlistStatus.COMPLETED) {
       queue.clients.splice(index, 1);
-      queue.served.push({
+      queue.servedCount += 1;
+      queue.recentlyServed.push({
         customerId,
         customerName: client.customerName,
         completedAt: new Date().toISOString(),
       });
+      if (queue.recentlyServed.length > MAX_SERVED_READ) queue.recentlyServed.shift();
     } else {
-      client.status = targetState;
+      client.status = targetStateFor(client.status);
     }
-    queue.version += 1;
+    this.changed(barberId, queue);
     return { ok: true };
   }
 
@@ -146,25 +164,33 @@ export class MemoryStore implements WaitlistStore {
       });
     }
     queue.clients.splice(index, 1);
-    queue.version += 1;
+    this.changed(barberId, queue);
     return Promise.resolve({ ok: true });
   }
 
   setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
-    if (!Number.isInteger(delayMinutes) || delayMinutes < 0 || delayMinutes > PAUSE_DELAY_MINUTES) {
-      return Promise.resolve({
-        ok: false,
-        code: 'invalid',
-        error: `delayMinutes must be a whole number 0 to ${PAUSE_DELAY_MINUTES}`,
-      });
-    }
-    const queue = this.queue(barberId);
+    const problem = delayProblem(delayMinutes);
+    if (problem !== null) return Promise.resolve(problem);
+    // Clearing the delay of a barber with no queue changes nothing and makes no queue.
+    if (delayMinutes === 0 && !this.queues.has(barberId)) return Promise.resolve({ ok: true });
+    const queue = this.queueOrRoom(barberId);
+    if (queue === undefined) return Promise.resolve(tooManyQueues(this.limits));
     queue.delayMinutes = delayMinutes;
-    queue.version += 1;
+    this.changed(barberId, queue);
     return Promise.resolve({ ok: true });
   }
 
   close(): Promise<void> {
     return Promise.resolve();
   }
+}
+
+function entryAt(queue: BarberQueue, client: Client, index: number): QueueEntry {
+  return {
+    position: index + 1,
+    customerName: client.customerName,
+    customerId: client.customerId,
+    status: client.status,
+    estimatedWaitMinutes: queue.delayMinutes + index * SERVICE_MINUTES,
+  };
 }

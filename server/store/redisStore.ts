@@ -40,7 +40,12 @@ declare module 'ioredis' {
       names: string,
       customerId: string,
     ): Result<string, Context>;
-    setDelay(meta: string, registered: string, delayMinutes: number): Result<string, Context>;
+    setDelay(
+      meta: string,
+      order: string,
+      registered: string,
+      delayMinutes: number,
+    ): Result<string, Context>;
     snapshot(...keys: string[]): Result<string[], Context>;
   }
 }
@@ -100,7 +105,7 @@ export class RedisStore implements WaitlistStore {
     this.redis.defineCommand('addWalkIn', { numberOfKeys: 4, lua: script('addWalkIn') });
     this.redis.defineCommand('transition', { numberOfKeys: 5, lua: script('transition') });
     this.redis.defineCommand('leave', { numberOfKeys: 4, lua: script('leave') });
-    this.redis.defineCommand('setDelay', { numberOfKeys: 1, lua: script('setDelay') });
+    this.redis.defineCommand('setDelay', { numberOfKeys: 2, lua: script('setDelay') });
     this.redis.defineCommand('snapshot', {
       numberOfKeys: 4,
       lua: script('snapshot'),
@@ -150,6 +155,16 @@ export class RedisStore implements WaitlistStore {
     const second = await change('1');
     if (second === 'unregistered') throw new Error('a counted barber was refused a queue');
     return second;
+  }
+
+  /**
+   * A queue left with no client and no delay no longer counts among the server's queues. The
+   * global set is changed apart from the barber's keys (another Cluster slot): a walk-in racing
+   * this step may leave its barber uncounted until the queue empties again, so the cap can be
+   * passed by the few barbers caught in such a race, never by more.
+   */
+  private async release(barberId: string): Promise<void> {
+    await this.redis.srem('barbers', barberId);
   }
 
   async entries(barberId: string): Promise<QueueEntry[]> {
@@ -249,7 +264,8 @@ export class RedisStore implements WaitlistStore {
       WaitlistStatus.COMPLETED,
       SERVED_LOG_LENGTH,
     );
-    if (result === 'ok') return { ok: true };
+    if (result === 'release') await this.release(barberId);
+    if (result === 'ok' || result === 'release') return { ok: true };
     if (result === 'not-found') return notFound;
     return {
       ok: false,
@@ -261,17 +277,19 @@ export class RedisStore implements WaitlistStore {
   async leave(barberId: string, customerId: string): Promise<Outcome> {
     const { meta, order, statuses, names } = this.keys(barberId);
     const result = await this.redis.leave(meta, order, statuses, names, customerId);
-    return result === 'ok' ? { ok: true } : notFound;
+    if (result === 'release') await this.release(barberId);
+    return result === 'not-found' ? notFound : { ok: true };
   }
 
   async setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
     if (!Number.isInteger(delayMinutes) || delayMinutes < 0 || delayMinutes > PAUSE_DELAY_MINUTES) {
       return invalidDelay;
     }
-    const { meta } = this.keys(barberId);
+    const { meta, order } = this.keys(barberId);
     return this.withQueue(barberId, async (registered) => {
-      const result = await this.redis.setDelay(meta, registered, delayMinutes);
-      return result === 'ok' ? ({ ok: true } as const) : 'unregistered';
+      const result = await this.redis.setDelay(meta, order, registered, delayMinutes);
+      if (result === 'release') await this.release(barberId);
+      return result === 'unregistered' ? result : ({ ok: true } as const);
     });
   }
 

@@ -3,7 +3,8 @@
 -- KEYS: meta, order, statuses, names, served (one barber, one hash tag).
 -- ARGV: customerId, targetState, the status the target needs ('' when none), the status that
 --       leaves the queue, how many served clients the log keeps.
--- Returns {'ok'}, {'not-found'} or {'invalid', currentStatus}.
+-- Returns {'ok'}, {'release'} when the queue is left with no client and no delay (the barber is
+-- then no longer counted among the queues), {'not-found'} or {'invalid', currentStatus}.
 local meta, order, statuses, names, served = KEYS[1], KEYS[2], KEYS[3], KEYS[4], KEYS[5]
 local id, target = ARGV[1], ARGV[2]
 local current = redis.call('HGET', statuses, id)
@@ -22,4 +23,8 @@ else
   redis.call('HSET', statuses, id, target)
 end
 redis.call('HINCRBY', meta, 'version', 1)
+if redis.call('LLEN', order) == 0 and tonumber(redis.call('HGET', meta, 'delay') or '0') == 0 then
+  redis.call('HSET', meta, 'counted', '0')
+  return {'release'}
+end
 return {'ok'}

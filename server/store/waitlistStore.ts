@@ -1,8 +1,16 @@
-import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import {
+  DEMO_BARBER_ID,
+  PAUSE_DELAY_MINUTES,
+  targetStateFor,
+  type QueueEntry,
+  type WaitlistStatus,
+} from '../../protocol/waitlistProtocol.ts';
 
 /** How long one client's service takes, in minutes, for the wait estimates. */
 export const SERVICE_MINUTES = 20;
 export const MAX_NAME_LENGTH = 60;
+/** The most served clients read at once. */
+export const MAX_SERVED_READ = 100;
 
 /** What one server keeps at most: every resource a client can grow has a bound. */
 export interface StoreLimits {
@@ -86,4 +94,56 @@ const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes']
 export async function seedDemoQueue(store: WaitlistStore): Promise<void> {
   if (!(await store.isEmpty())) return;
   for (const name of DEMO_CLIENTS) await store.addWalkIn(DEMO_BARBER_ID, name);
+}
+
+/** The refusal of a walk-in's name once trimmed, or null when it may be kept. */
+export function nameProblem(trimmedName: string): Refusal | null {
+  if (trimmedName.length > 0 && trimmedName.length <= MAX_NAME_LENGTH) return null;
+  return {
+    ok: false,
+    code: 'invalid',
+    error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters`,
+  };
+}
+
+/** The refusal of a delay, or null when it may be kept. */
+export function delayProblem(delayMinutes: number): Refusal | null {
+  if (Number.isInteger(delayMinutes) && delayMinutes >= 0 && delayMinutes <= PAUSE_DELAY_MINUTES) {
+    return null;
+  }
+  return {
+    ok: false,
+    code: 'invalid',
+    error: `delayMinutes must be a whole number 0 to ${PAUSE_DELAY_MINUTES}`,
+  };
+}
+
+export const queueFull = (limits: StoreLimits): Refusal => ({
+  ok: false,
+  code: 'queue-full',
+  error: `this queue is full: at most ${limits.maxWaiting} clients may wait`,
+});
+
+export const tooManyQueues = (limits: StoreLimits): Refusal => ({
+  ok: false,
+  code: 'too-many-queues',
+  error: `this server keeps at most ${limits.maxQueues} queues; try again later`,
+});
+
+export const notFound: Refusal = {
+  ok: false,
+  code: 'not-found',
+  error: 'no such client in this queue',
+};
+
+/** The refusal of a move from `status` to `targetState`, or null when it is the one step forward. */
+export function stepProblem(status: WaitlistStatus, targetState: string): Refusal | null {
+  if (targetStateFor(status) === targetState) return null;
+  return { ok: false, code: 'invalid', error: `cannot move a ${status} client to ${targetState}` };
+}
+
+/** A served-log read's limit brought into 1 to 100. */
+export function servedLimit(limit: number): number {
+  if (!Number.isFinite(limit)) return MAX_SERVED_READ;
+  return Math.min(MAX_SERVED_READ, Math.max(1, Math.floor(limit)));
 }

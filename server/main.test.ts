@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { io as connectClient } from 'socket.io-client';
+import { DEMO_BARBER_ID, delayPayload, type QueueEntry } from '../protocol/waitlistProtocol.ts';
+import { ServerProcess, failedStart } from '../faults/serverProcess.ts';
+
+let dataDir: string;
+const running: ServerProcess[] = [];
+
+let staticDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tonsor-main-'));
+  // The server will not start without a built app to serve; a page stands in for it.
+  staticDir = join(dataDir, 'site');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tonsor</title>');
+});
+
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function start(settings: Record<string, string> = {}) {
+  const server = await ServerProcess.start({
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    ...settings,
+  });
+  running.push(server);
+  return server;
+}
+
+const queueOf = async (server: ServerProcess) =>
+  (
+    (await (await fetch(`${server.url}api/barbers/${DEMO_BARBER_ID}/queue`)).json()) as {
+      entries: QueueEntry[];
+    }
+  ).entries;
+
+async function pause(server: ServerProcess) {
+  const socket = connectClient(`${server.url}queue`, { transports: ['websocket'], forceNew: true });
+  socket.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
+  const answer: unknown = await socket.emitWithAck(
+    'barber_delay_injected',
+    delayPayload(DEMO_BARBER_ID, true),
+  );
+  socket.disconnect();
+  return answer;
+}
+
+describe('the server process on its data directory', () => {
+  it('keeps ids and the pause across kill -9, and never seeds a second time', async () => {
+    const first = await start();
+    const seeded = await queueOf(first);
+    expect(seeded).toHaveLength(4);
+    expect(await pause(first)).toEqual({ success: true });
+    await first.kill('SIGKILL');
+    const second = await start();
+    expect(await queueOf(second)).toEqual(
+      seeded.map((entry) => ({
+        ...entry,
+        estimatedWaitMinutes: entry.estimatedWaitMinutes + 9999,
+      })),
+    );
+  });
+
+  it('refuses to start on a data directory that another server process holds', async () => {
+    const owner = await start();
+    const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir });
+    expect(refused.code).toBe(1);
+    expect(refused.errors).toContain('is in use by another queue server process');
+    await owner.kill('SIGKILL');
+    await start();
+  });
+
+  it.each([
+    ['MAX_QUEUES', 'lots', 'MAX_QUEUES must be a whole number from 1 to 1000000, got "lots"'],
+    ['SEED', 'maybe', 'SEED must be "on" or "off"'],
+  ])('refuses to start with %s=%s, saying why', async (name, value, message) => {
+    const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir, [name]: value });
+    // A bad setting ends the start with code 2, like every other setting of the server.
+    expect(refused.code).toBe(2);
+    expect(refused.errors).toContain(message);
+  });
+});
