@@ -166,8 +166,8 @@ test('the console rides out a restart of the queue server', async ({ page, queue
 });
 
 test.describe('a queue far longer than the screen', () => {
-  // The default cap of waiting clients is 500; this queue holds 10,000.
-  test.use({ queue: testQueueFixture(new MemoryStore({ maxWaiting: 10000 })) });
+  // The default cap of waiting clients is 500; this queue holds the seeded four and 10,000 more.
+  test.use({ queue: testQueueFixture(new MemoryStore({ maxWaiting: 20000 })) });
 
   test('10,000 waiting clients build no more rows than fit on the screen', async ({
     page,

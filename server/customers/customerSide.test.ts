@@ -26,7 +26,13 @@ const sockets: Socket[] = [];
 async function start(checkIn: { open?: boolean } = {}) {
   const store = new MemoryStore();
   await seedDemoQueue(store);
-  server = createQueueServer({ store, log: (line) => logLines.push(line), checkIn });
+  server = createQueueServer({
+    store,
+    log: (line) => logLines.push(line),
+    checkIn,
+    // Every test page and console comes from one address: the flows must not meet the rate limit.
+    socketEventRate: { points: 1_000_000, windowSeconds: 1 },
+  });
   base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
 }
 

@@ -33,18 +33,23 @@ interface Client {
 interface BarberQueue {
   clients: Client[];
   delayMinutes: number;
-  /** The newest served clients (as many as one read may ask for), oldest first; older ones are only counted. */
-  recentlyServed: ServedClient[];
-  servedCount: number;
   version: number;
+}
+
+interface ServedLog {
+  /** The newest served clients (as many as one read may ask for), oldest first; older ones are only counted. */
+  recent: ServedClient[];
+  count: number;
 }
 
 /**
  * Every barber's waitlist in this process's memory: for tests; a restart loses it. A queue with
- * no clients and no delay leaves memory, and its served log with it.
+ * no clients and no delay leaves memory; its served log stays, for as many barbers as there may
+ * be queues (the longest unchanged goes first).
  */
 export class MemoryStore implements WaitlistStore {
   private readonly queues = new Map<string, BarberQueue>();
+  private readonly servedLogs = new Map<string, ServedLog>();
   private readonly limits: StoreLimits;
   /**
    * Versions come from one clock for the whole store, so a queue that left memory and comes
@@ -61,7 +66,7 @@ export class MemoryStore implements WaitlistStore {
     const existing = this.queues.get(barberId);
     if (existing !== undefined) return existing;
     if (this.queues.size >= this.limits.maxQueues) return undefined;
-    const queue = { clients: [], delayMinutes: 0, recentlyServed: [], servedCount: 0, version: 0 };
+    const queue = { clients: [], delayMinutes: 0, version: 0 };
     this.queues.set(barberId, queue);
     return queue;
   }
@@ -91,7 +96,7 @@ export class MemoryStore implements WaitlistStore {
   }
 
   served(barberId: string, limit: number): Promise<ServedClient[]> {
-    const served = this.queues.get(barberId)?.recentlyServed ?? [];
+    const served = this.servedLogs.get(barberId)?.recent ?? [];
     return Promise.resolve(served.slice(-servedLimit(limit)).reverse());
   }
 
@@ -104,7 +109,7 @@ export class MemoryStore implements WaitlistStore {
   }
 
   servedCount(barberId: string): Promise<number> {
-    return Promise.resolve(this.queues.get(barberId)?.servedCount ?? 0);
+    return Promise.resolve(this.servedLogs.get(barberId)?.count ?? 0);
   }
 
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
@@ -126,6 +131,20 @@ export class MemoryStore implements WaitlistStore {
     return Promise.resolve({ ok: true, entry: entryAt(queue, client, queue.clients.length - 1) });
   }
 
+  private logServed(barberId: string, client: ServedClient): void {
+    const log = this.servedLogs.get(barberId) ?? { recent: [], count: 0 };
+    log.count += 1;
+    log.recent.push(client);
+    if (log.recent.length > MAX_SERVED_READ) log.recent.shift();
+    // Set anew, so the map's order is the order of last change.
+    this.servedLogs.delete(barberId);
+    this.servedLogs.set(barberId, log);
+    const oldest = this.servedLogs.keys().next().value;
+    if (this.servedLogs.size > this.limits.maxQueues && oldest !== undefined) {
+      this.servedLogs.delete(oldest);
+    }
+  }
+
   transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
     return Promise.resolve(this.step(barberId, customerId, targetState));
   }
@@ -139,13 +158,11 @@ export class MemoryStore implements WaitlistStore {
     if (problem !== null) return problem;
     if (targetState === WaitlistStatus.COMPLETED) {
       queue.clients.splice(index, 1);
-      queue.servedCount += 1;
-      queue.recentlyServed.push({
+      this.logServed(barberId, {
         customerId,
         customerName: client.customerName,
         completedAt: new Date().toISOString(),
       });
-      if (queue.recentlyServed.length > MAX_SERVED_READ) queue.recentlyServed.shift();
     } else {
       client.status = targetStateFor(client.status);
     }

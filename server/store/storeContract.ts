@@ -143,6 +143,16 @@ export function describeStoreContract(name: string, makeStore: StoreFactory): vo
       expect((await store.addWalkIn(OTHER, 'Dan')).ok).toBe(true);
     });
 
+    it('keeps the served log when the last client has been served and the queue is empty', async () => {
+      const { store, ids } = await storeWith(['Ana']);
+      await complete(store, ids[0] ?? '');
+      expect(await store.entries(BARBER)).toEqual([]);
+      expect(await store.servedCount(BARBER)).toBe(1);
+      expect((await store.served(BARBER, 10)).map((client) => client.customerName)).toEqual([
+        'Ana',
+      ]);
+    });
+
     it('applies changes asked for at once in order, each on its own', async () => {
       const { store, ids } = await storeWith(['Ana']);
       const [ana] = ids as [string];

@@ -34,7 +34,7 @@ describeStoreContract('RedisStore', async (limits) => {
 });
 
 describe('MemoryStore', () => {
-  it('lets go of a queue once it has no clients and no delay', async () => {
+  it('lets go of a queue once it has no clients and no delay, keeping its served log', async () => {
     const store = new MemoryStore();
     const added = await store.addWalkIn('usr_memory', 'Ana');
     await store.setDelay('usr_memory', 5);
@@ -44,6 +44,7 @@ describe('MemoryStore', () => {
     expect(await store.isEmpty()).toBe(false);
     await store.setDelay('usr_memory', 0);
     expect(await store.isEmpty()).toBe(true);
-    expect(await store.servedCount('usr_memory')).toBe(0);
+    // The queue is gone; what the barber served is not.
+    expect(await store.servedCount('usr_memory')).toBe(1);
   });
 });
