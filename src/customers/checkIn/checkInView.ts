@@ -104,7 +104,11 @@ export function renderCheckIn(snapshot: CheckInSnapshot, elements: CheckInElemen
   elements.position.textContent = entry.position === null ? '' : String(entry.position);
   elements.wait.hidden = entry.state !== CustomerState.WAITING || entry.paused;
   elements.wait.textContent =
-    entry.estimatedWaitMinutes === null ? '' : `About ${minutes(entry.estimatedWaitMinutes)}`;
+    entry.estimatedWaitMinutes === null
+      ? ''
+      : entry.estimatedWaitMinutes === 0
+        ? "You're next"
+        : `About ${minutes(entry.estimatedWaitMinutes)}`;
   elements.paused.hidden = !(inQueue && entry.paused);
   elements.notify.hidden = !(
     entry.state === CustomerState.WAITING && snapshot.notifications === 'ask'
