@@ -142,6 +142,11 @@ test('a customer leaves the queue and the console sees it at once; the board say
 
     await board.page.goto(`${queue.url}board/${DEMO_BARBER_ID}`);
     await expect(board.page.getByText('No one is waiting')).toBeVisible();
+    // A tablet turned upright: the same board, one column.
+    await board.page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(board.page, 'board-800-portrait');
+    await expectAccessible(board.page);
+    await board.page.setViewportSize({ width: 1280, height: 800 });
     await queue.stop();
     await expect(board.page.getByText(/^Reconnecting… list from \d\d:\d\d$/)).toBeVisible({
       timeout: 20000,
