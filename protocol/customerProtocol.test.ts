@@ -23,6 +23,9 @@ describe("customers' names", () => {
     ['Ana\u0000', 'Please use letters, numbers and spaces only'],
     ['\u202Enimda', 'Please use letters, numbers and spaces only'],
     ['Ana\u2066x\u2069', 'Please use letters, numbers and spaces only'],
+    ['A\u200Bna', 'Please use letters, numbers and spaces only'],
+    ['An\u00ADa', 'Please use letters, numbers and spaces only'],
+    ['A\uFEFFna', 'Please use letters, numbers and spaces only'],
   ])('refuses %j: %s', (raw, error) => {
     expect(checkCustomerName(raw)).toEqual({ ok: false, error });
   });

@@ -91,9 +91,13 @@ export const CUSTOMER_EVENTS: readonly (keyof CustomerClientToServerEvents)[] = 
   'follow_board',
 ];
 
-// Bidirectional overrides and isolates can make a name read as something else on another screen.
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
-const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
+// Control characters, line breaks, and invisible format characters (direction overrides and
+// isolates, zero-width spaces, soft hyphens) can make a name read as something else on another
+// screen; the joiners that emoji and some scripts need are let through.
+const UNSAFE_CHARACTERS = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200C\u200D])\p{Cf}/u;
+
+/** Whether a name holds a character that may not stand in a name shown to others. */
+export const hasUnsafeCharacters = (text: string): boolean => UNSAFE_CHARACTERS.test(text);
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
@@ -107,7 +111,7 @@ export function checkCustomerName(raw: unknown): { ok: true; name: string } | Cu
   if (typeof raw !== 'string') return { ok: false, error: 'Please enter your name' };
   const name = raw.normalize('NFC').trim();
   if (name.length === 0) return { ok: false, error: 'Please enter your name' };
-  if (CONTROL_CHARACTERS.test(name) || BIDI_CONTROLS.test(name)) {
+  if (hasUnsafeCharacters(name)) {
     return { ok: false, error: 'Please use letters, numbers and spaces only' };
   }
   if (characterCount(name) > MAX_CUSTOMER_NAME_CHARACTERS) {

@@ -8,7 +8,7 @@ import {
 } from '../protocol/waitlistProtocol.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
 import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
-import type { ClientRate } from './rateLimits.ts';
+import { createQuietLog, eventNameForLog, type ClientRate } from './rateLimits.ts';
 import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
 
 export interface QueueSocketData {
@@ -34,12 +34,16 @@ interface QueueNamespaceOptions {
   onChange?: (barberId: string) => void;
 }
 
+const isClientEvent = (name: unknown): boolean =>
+  typeof name === 'string' && (CLIENT_EVENTS as readonly string[]).includes(name);
+
 /**
  * The barbers' `/queue` namespace: a console joins its barber's room, asks for transitions and
  * delays, and every change pushes the barber's whole list to the room.
  */
 export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNamespaceOptions) {
   const { store, log } = options;
+  const quietLog = createQuietLog(log);
   const pushes = createQueuePushes(namespace, {
     store,
     acrossProcesses: options.acrossProcesses ?? false,
@@ -52,6 +56,12 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     // answered, anything else is dropped.
     socket.use((event, next) => {
       void options.eventRate(socket.handshake.address).then((rate) => {
+        const name = event[0];
+        if (rate.allowed && !isClientEvent(name)) {
+          // Dropped, and told at most once per address and minute: the log cannot be flooded.
+          quietLog(socket.handshake.address, `ignored unknown event ${eventNameForLog(name)}`);
+          return;
+        }
         if (rate.allowed) return next();
         const ack: unknown = event.at(-1);
         if (typeof ack === 'function') {
@@ -115,12 +125,6 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     handleRequest('barber_delay_injected', DELAY_SHAPE, (barberId, fields) =>
       store.setDelay(barberId, fields.delayMinutes as number),
     );
-
-    socket.onAny((event: unknown) => {
-      if (typeof event !== 'string' || !(CLIENT_EVENTS as readonly string[]).includes(event)) {
-        log(`ignored unknown event from ${socket.id}: ${String(event).slice(0, 40)}`);
-      }
-    });
   });
 
   return { pushQueue: pushes.changed };

@@ -116,7 +116,7 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
     const barberId = isBarberId(typedId) ? typedId : '';
     const code = form.get('code') ?? '';
     const address = request.socket.remoteAddress ?? 'unknown';
-    const wait = await limiter.minutesToWait(address, barberId);
+    const wait = await limiter.takeTry(address, barberId);
     if (wait > 0) {
       showPage(
         response,
@@ -131,12 +131,11 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
       return;
     }
     if (!(await accounts.verify(barberId, code))) {
-      await limiter.countFailure(address, barberId);
       log(`failed sign-in for ${barberId || 'an invalid barber id'} from ${address}`);
       showPage(response, 401, { kind: 'form', barberId, error: WRONG_SIGN_IN });
       return;
     }
-    await limiter.forgiveBarber(barberId);
+    await limiter.forgive(address, barberId);
     const previous = sessionTokenOf(request.headers.cookie, secure);
     if (previous !== null) await sessions.end(previous);
     const token = await sessions.start(barberId);

@@ -167,6 +167,15 @@ describe('signing in', () => {
     expect((await signIn(OTHER, 'WRONG', { from: '127.0.0.99' })).status).toBe(401);
   });
 
+  it('counts tries sent at once before their codes are checked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, index) => signIn(`usr_burst${index}`, 'WRONG')),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
   it.each([
     [false, /^tonsor_session=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/],
     [

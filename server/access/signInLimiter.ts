@@ -1,4 +1,4 @@
-import { RateLimiterMemory } from 'rate-limiter-flexible';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_SECONDS = 15 * 60;
@@ -19,21 +19,26 @@ export class SignInLimiter {
     duration: FAILED_SIGN_IN_WINDOW_SECONDS,
   });
 
-  /** Whole minutes until another try is allowed, or 0 when one is allowed now. */
-  async minutesToWait(address: string, barberId: string): Promise<number> {
-    const counts = await Promise.all([this.byAddress.get(address), this.byBarber.get(barberId)]);
-    const waits = counts
-      .filter((count) => count !== null && count.consumedPoints >= MAX_FAILED_SIGN_INS)
-      .map((count) => count?.msBeforeNext ?? 0);
+  /**
+   * Takes a try from the address and from the barber id before the code is checked, so that
+   * tries sent at once cannot pass the count together. Whole minutes until another try is
+   * allowed when either has none left, else 0.
+   */
+  async takeTry(address: string, barberId: string): Promise<number> {
+    const taken = await Promise.allSettled([
+      this.byAddress.consume(address),
+      this.byBarber.consume(barberId),
+    ]);
+    const waits = taken.flatMap((result) => {
+      if (result.status === 'fulfilled') return [];
+      if (!(result.reason instanceof RateLimiterRes)) throw result.reason;
+      return [result.reason.msBeforeNext];
+    });
     return waits.length === 0 ? 0 : Math.max(1, Math.ceil(Math.max(...waits) / 60000));
   }
 
-  async countFailure(address: string, barberId: string): Promise<void> {
-    await Promise.all([this.byAddress.penalty(address, 1), this.byBarber.penalty(barberId, 1)]);
-  }
-
-  /** A barber who signed in starts afresh; the address keeps its count (it may try others). */
-  async forgiveBarber(barberId: string): Promise<void> {
-    await this.byBarber.delete(barberId);
+  /** A try that signed in was no failure: the barber starts afresh, the address gets it back. */
+  async forgive(address: string, barberId: string): Promise<void> {
+    await Promise.all([this.byAddress.reward(address, 1), this.byBarber.delete(barberId)]);
   }
 }

@@ -16,6 +16,9 @@ import type { TicketIssuer } from './tickets.ts';
 
 const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
 
+/** Far more than any server's own address needs, and well within what one QR code holds. */
+const MAX_QR_URL_LENGTH = 512;
+
 /** Check-ins one device may make: enough for a family, too few to flood a queue. */
 const CHECK_INS_PER_DEVICE = 5;
 const CHECK_IN_WINDOW_SECONDS = 30 * 60;
@@ -116,6 +119,10 @@ export function createCheckInApi(options: CheckInApiOptions) {
     // The Host has passed the server's own-host check, so the code leads to this server.
     const scheme = 'encrypted' in request.socket ? 'https' : 'http';
     const url = `${scheme}://${request.headers.host ?? 'localhost'}${checkInPath(barberId)}`;
+    if (url.length > MAX_QR_URL_LENGTH) {
+      sendJson(response, 400, { error: 'this address is too long for a QR code' }, headers);
+      return;
+    }
     let svg = qrCodes.get(url);
     if (svg === undefined) {
       svg = await QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });

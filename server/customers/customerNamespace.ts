@@ -9,6 +9,7 @@ import {
   type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
 import { isBarberId } from '../payloadChecks.ts';
+import { createQuietLog, eventNameForLog } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
@@ -57,6 +58,7 @@ export function attachCustomerNamespace(
   const { store, tickets, log } = options;
   // The sockets following an entry, by barber: each gets a view of its own entry only.
   const followers = new Map<string, Set<CustomerSocket>>();
+  const quietLog = createQuietLog(log);
   const requests = new RateLimiterMemory({
     points: REQUESTS_PER_DEVICE,
     duration: REQUEST_WINDOW_SECONDS,
@@ -84,6 +86,16 @@ export function attachCustomerNamespace(
 
   /** Sends every page following the barber its new view; nothing is read when none follows. */
   async function pushCustomers(barberId: string): Promise<void> {
+    try {
+      await pushViews(barberId);
+    } catch (error) {
+      log(
+        `could not push ${barberId}'s pages: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  async function pushViews(barberId: string): Promise<void> {
     const following = followers.get(barberId);
     const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
     if ((following === undefined || following.size === 0) && boards === 0) return;
@@ -105,24 +117,42 @@ export function attachCustomerNamespace(
 
   namespace.on('connection', (socket: CustomerSocket) => {
     const address = socket.handshake.address;
+    const answerOf = (ack: unknown) => (value: CustomerAnswer) => {
+      if (typeof ack === 'function') (ack as (answer: CustomerAnswer) => void)(value);
+    };
 
-    /** Runs a request once the device is within its rate, answering a refusal otherwise. */
+    // Every event counts against the device's rate before anything else runs; unknown events
+    // are dropped and told at most once per address and minute, so the log cannot be flooded.
+    socket.use((packet, next) => {
+      const [name] = packet;
+      requests.consume(address).then(
+        () => {
+          if ((CUSTOMER_EVENTS as readonly unknown[]).includes(name)) return next();
+          quietLog(
+            address,
+            `ignored unknown event ${eventNameForLog(name)} on the customers' side`,
+          );
+        },
+        () =>
+          answerOf(packet.at(-1))({ ok: false, error: 'Too many requests, try again in a minute' }),
+      );
+    });
+
+    /** Runs a request and answers it; a store that fails gives a refusal, never a crash. */
     const handle = (
       event: (typeof CUSTOMER_EVENTS)[number],
       run: (payload: unknown) => Promise<CustomerAnswer>,
     ) => {
       socket.on(event, async (payload: unknown, ack?: unknown) => {
-        const answer = (value: CustomerAnswer) => {
-          if (typeof ack === 'function') (ack as (answer: CustomerAnswer) => void)(value);
-        };
+        let result: CustomerAnswer;
         try {
-          await requests.consume(address);
-        } catch {
-          return answer({ ok: false, error: 'Too many requests, try again in a minute' });
+          result = await run(payload);
+        } catch (error) {
+          log(`${event} failed: ${error instanceof Error ? error.message : String(error)}`);
+          result = { ok: false, error: 'The queue cannot be reached right now, please try again' };
         }
-        const result = await run(payload);
-        if (!result.ok) log(`refused ${event} from ${socket.id}: ${result.error}`);
-        answer(result);
+        if (!result.ok) quietLog(address, `refused ${event} from ${socket.id}: ${result.error}`);
+        answerOf(ack)(result);
       });
     };
 
@@ -161,11 +191,6 @@ export function attachCustomerNamespace(
       return { ok: true };
     });
 
-    socket.onAny((event: unknown) => {
-      if (typeof event !== 'string' || !(CUSTOMER_EVENTS as readonly string[]).includes(event)) {
-        log(`ignored unknown event from ${socket.id}: ${String(event).slice(0, 40)}`);
-      }
-    });
     socket.on('disconnect', () => unfollow(socket));
   });
 

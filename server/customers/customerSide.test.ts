@@ -145,6 +145,8 @@ describe("the customers' side of the queue server", () => {
       { ...answer.ticket, token: other.ticket.token },
       { ...answer.ticket, customerId: other.ticket.customerId },
       { ...answer.ticket, token: answer.ticket.token.slice(0, -2) },
+      { ...answer.ticket, token: `${answer.ticket.token}=` },
+      { ...answer.ticket, token: ` ${answer.ticket.token}` },
       { ...answer.ticket, barberId: 'usr_other' },
       'not a ticket',
     ];
@@ -177,7 +179,11 @@ describe("the customers' side of the queue server", () => {
       targetState: 'CALLED',
     });
     page.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
-    await until(() => logLines.some((line) => line.includes('join_barber_room')));
+    // Answered after the two before it have been taken: dropped, and logged once between them.
+    expect(await ask(page, 'follow_board', { barberId: DEMO_BARBER_ID })).toEqual({ ok: true });
+    expect(logLines.filter((line) => line.startsWith('ignored unknown event'))).toEqual([
+      'ignored unknown event "barber_transition_state" on the customers\' side',
+    ]);
     expect(barber.latest()[0]?.status).toBe('WAITING');
     expect(barber.lists).toHaveLength(1);
   });

@@ -2,6 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CustomerTicket } from '../../protocol/customerProtocol.ts';
 import { isBarberId, isCustomerId } from '../payloadChecks.ts';
 
+/** A SHA-256 HMAC in base64url without padding. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
 /**
  * Customers' tickets: the token is an HMAC of the barber and the customer id under a secret
  * only the server knows, so it proves the entry is the holder's without a table of tokens,
@@ -32,9 +35,11 @@ export class TicketIssuer {
   verify(candidate: unknown): CustomerTicket | null {
     if (typeof candidate !== 'object' || candidate === null) return null;
     const { barberId, customerId, token } = candidate as Record<string, unknown>;
-    if (!isBarberId(barberId) || !isCustomerId(customerId) || typeof token !== 'string')
+    if (!isBarberId(barberId) || !isCustomerId(customerId) || typeof token !== 'string') {
       return null;
-    if (token.length > 64) return null;
+    }
+    // Exactly the form it was issued in: no padding, no other alphabet, nothing around it.
+    if (!TOKEN_FORM.test(token)) return null;
     const given = Buffer.from(token, 'base64url');
     const expected = this.tokenFor(barberId, customerId);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;

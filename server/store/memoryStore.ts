@@ -10,6 +10,7 @@ import {
   MAX_SERVED_READ,
   SERVICE_MINUTES,
   delayProblem,
+  keptName,
   nameProblem,
   notFound,
   queueFull,
@@ -113,7 +114,7 @@ export class MemoryStore implements WaitlistStore {
   }
 
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
-    const name = customerName.trim();
+    const name = keptName(customerName);
     const problem = nameProblem(name);
     if (problem !== null) return Promise.resolve(problem);
     const queue = this.queueOrRoom(barberId);

@@ -9,8 +9,9 @@ import {
 } from '../../protocol/waitlistProtocol.ts';
 import {
   DEFAULT_LIMITS,
-  MAX_NAME_LENGTH,
   SERVICE_MINUTES,
+  keptName,
+  nameProblem,
   type Outcome,
   type QueueSnapshot,
   type Refusal,
@@ -52,11 +53,6 @@ declare module 'ioredis' {
 
 const script = (name: string) => readFileSync(new URL(`./${name}.lua`, import.meta.url), 'utf8');
 
-const invalidName: Refusal = {
-  ok: false,
-  code: 'invalid',
-  error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters`,
-};
 const invalidDelay: Refusal = {
   ok: false,
   code: 'invalid',
@@ -217,8 +213,9 @@ export class RedisStore implements WaitlistStore {
   }
 
   async addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
-    const name = customerName.trim();
-    if (name.length === 0 || name.length > MAX_NAME_LENGTH) return invalidName;
+    const name = keptName(customerName);
+    const problem = nameProblem(name);
+    if (problem !== null) return problem;
     const customerId = `c_${randomUUID()}`;
     const { meta, order, statuses, names } = this.keys(barberId);
     return this.withQueue(barberId, async (registered): Promise<WalkInOutcome | 'unregistered'> => {

@@ -11,6 +11,7 @@ import {
   DEFAULT_LIMITS,
   SERVICE_MINUTES,
   delayProblem,
+  keptName,
   nameProblem,
   notFound,
   queueFull,
@@ -305,7 +306,7 @@ export class SqliteStore implements WaitlistStore {
   }
 
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
-    const name = customerName.trim();
+    const name = keptName(customerName);
     const problem = nameProblem(name);
     return problem === null
       ? this.change(() => this.addClient(barberId, name))

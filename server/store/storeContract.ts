@@ -219,6 +219,9 @@ export function describeStoreContract(name: string, makeStore: StoreFactory): vo
       ['a trimmed name', '  Ana Ferreira  ', 'Ana Ferreira'],
       ['one character', 'A', 'A'],
       ['60 characters', 'x'.repeat(60), 'x'.repeat(60)],
+      // Kept composed, and counted as a person counts them, not in UTF-16 units.
+      ['a decomposed accent', 'Jose\u0301', 'José'],
+      ['60 emoji of several code points', '👨‍👩‍👧'.repeat(60), '👨‍👩‍👧'.repeat(60)],
     ])('adds a walk-in with %s at the end of the queue', async (_case, given, kept) => {
       const { store } = await storeWith(['Ana', 'Ben']);
       await store.setDelay(BARBER, 10);
@@ -238,6 +241,11 @@ export function describeStoreContract(name: string, makeStore: StoreFactory): vo
       ['an empty name', ''],
       ['only spaces', '   '],
       ['61 characters', 'x'.repeat(61)],
+      ['a control character', 'Ana\u0007'],
+      ['a line break', 'Ana\nBen'],
+      ['a direction override', 'Evil\u202Egnp.exe'],
+      ['a zero-width space', 'A\u200Bna'],
+      ['only a NUL', '\u0000'],
     ])('refuses a walk-in with %s', async (_case, customerName) => {
       const { store } = await storeWith(['Ana']);
       await expectRefused(store, () => store.addWalkIn(BARBER, customerName), 'invalid');

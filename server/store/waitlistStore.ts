@@ -1,3 +1,4 @@
+import { characterCount, hasUnsafeCharacters } from '../../protocol/customerProtocol.ts';
 import {
   DEMO_BARBER_ID,
   PAUSE_DELAY_MINUTES,
@@ -97,13 +98,30 @@ export async function seedDemoQueue(store: WaitlistStore): Promise<void> {
 }
 
 /** The refusal of a walk-in's name once trimmed, or null when it may be kept. */
-export function nameProblem(trimmedName: string): Refusal | null {
-  if (trimmedName.length > 0 && trimmedName.length <= MAX_NAME_LENGTH) return null;
-  return {
-    ok: false,
-    code: 'invalid',
-    error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters`,
-  };
+/** A name as the stores keep it: NFC-normalised and trimmed. */
+export const keptName = (customerName: string): string => customerName.normalize('NFC').trim();
+
+/**
+ * What is wrong with a kept name, for every way into a queue: 1 to 60 characters as a person
+ * counts them, and none that could make it read as something else on the console or the board.
+ */
+export function nameProblem(name: string): Refusal | null {
+  const length = characterCount(name);
+  if (length === 0 || length > MAX_NAME_LENGTH) {
+    return {
+      ok: false,
+      code: 'invalid',
+      error: `customerName must be 1 to ${MAX_NAME_LENGTH} characters`,
+    };
+  }
+  if (hasUnsafeCharacters(name)) {
+    return {
+      ok: false,
+      code: 'invalid',
+      error: 'customerName must not hold control, invisible or direction characters',
+    };
+  }
+  return null;
 }
 
 /** The refusal of a delay, or null when it may be kept. */
