@@ -9,6 +9,7 @@ import {
   type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
 import { isBarberId } from '../payloadChecks.ts';
+import { createClientRate } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
@@ -57,10 +58,11 @@ export function attachCustomerNamespace(
   const { store, tickets, log } = options;
   // The sockets following an entry, by barber: each gets a view of its own entry only.
   const followers = new Map<string, Set<CustomerSocket>>();
-  const requests = new RateLimiterMemory({
-    points: REQUESTS_PER_DEVICE,
-    duration: REQUEST_WINDOW_SECONDS,
-  });
+  const requests = createClientRate(
+    new RateLimiterMemory({ points: REQUESTS_PER_DEVICE, duration: REQUEST_WINDOW_SECONDS }),
+    'customer requests',
+    log,
+  );
 
   const unfollow = (socket: CustomerSocket) => {
     const ticket = socket.data.ticket;
@@ -115,9 +117,7 @@ export function attachCustomerNamespace(
         const answer = (value: CustomerAnswer) => {
           if (typeof ack === 'function') (ack as (answer: CustomerAnswer) => void)(value);
         };
-        try {
-          await requests.consume(address);
-        } catch {
+        if (!(await requests(address)).allowed) {
           return answer({ ok: false, error: 'Too many requests, try again in a minute' });
         }
         const result = await run(payload);
