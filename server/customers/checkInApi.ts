@@ -12,7 +12,7 @@ import type { OwnHosts } from '../http/ownHosts.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import { createClientRate } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
-import { ownEntryView, queueSummary } from './customerViews.ts';
+import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
@@ -54,10 +54,7 @@ export function createCheckInApi(options: CheckInApiOptions) {
   const qrCodes = new Map<string, string>();
 
   const summaryOf = async (barberId: string) => {
-    const [entries, paused] = await Promise.all([
-      store.entries(barberId),
-      store.isPaused(barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, barberId);
     return queueSummary(entries, paused, options.checkInOpen);
   };
 
@@ -100,10 +97,7 @@ export function createCheckInApi(options: CheckInApiOptions) {
       const full = added.code === 'queue-full' || added.code === 'too-many-queues';
       return refuse(response, full ? 409 : 400, full ? 'The queue is full right now' : added.error);
     }
-    const [entries, paused] = await Promise.all([
-      store.entries(barberId),
-      store.isPaused(barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, barberId);
     const answer: CheckInAnswer = {
       ticket: tickets.issue(barberId, added.entry.customerId),
       entry: await ownEntryView(store, barberId, added.entry.customerId, entries, paused),

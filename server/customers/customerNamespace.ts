@@ -11,7 +11,7 @@ import {
 import { isBarberId } from '../payloadChecks.ts';
 import { createClientRate } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
-import { ownEntryView } from './customerViews.ts';
+import { listAndPause, ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 interface CustomerSocketData {
@@ -74,10 +74,7 @@ export function attachCustomerNamespace(
   };
 
   async function sendOwnEntry(socket: CustomerSocket, ticket: CustomerTicket): Promise<void> {
-    const [entries, paused] = await Promise.all([
-      store.entries(ticket.barberId),
-      store.isPaused(ticket.barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, ticket.barberId);
     socket.emit(
       'entry_updated',
       await ownEntryView(store, ticket.barberId, ticket.customerId, entries, paused),
@@ -89,10 +86,7 @@ export function attachCustomerNamespace(
     const following = followers.get(barberId);
     const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
     if ((following === undefined || following.size === 0) && boards === 0) return;
-    const [entries, paused] = await Promise.all([
-      store.entries(barberId),
-      store.isPaused(barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, barberId);
     if (boards > 0)
       namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
     for (const socket of following ?? []) {
@@ -153,10 +147,7 @@ export function attachCustomerNamespace(
       if (socket.data.board !== undefined) await socket.leave(boardRoom(socket.data.board));
       socket.data.board = barberId;
       await socket.join(boardRoom(barberId));
-      const [entries, paused] = await Promise.all([
-        store.entries(barberId),
-        store.isPaused(barberId),
-      ]);
+      const [entries, paused] = await listAndPause(store, barberId);
       socket.emit('board_updated', boardView(entries, paused));
       return { ok: true };
     });
