@@ -50,11 +50,6 @@ export async function shown(page: Page): Promise<{ name: string; status: string;
   });
 }
 
-/** What the console should show for the server's list now. */
-export async function expectedFor(queue: TestQueue) {
-  return expectedShown(await queue.store.entries(DEMO_BARBER_ID));
-}
-
 function expectedShown(entries: readonly QueueEntry[]) {
   const head = entries[0];
   return head === undefined

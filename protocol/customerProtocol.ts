@@ -154,6 +154,5 @@ export function boardView(entries: readonly QueueEntry[], paused: boolean): Boar
   };
 }
 
-/** The customers' page for a barber, and the board in the shop. */
+/** The customers' check-in page for a barber. */
 export const checkInPath = (barberId: string): string => `/join/${encodeURIComponent(barberId)}`;
-export const boardPath = (barberId: string): string => `/board/${encodeURIComponent(barberId)}`;

@@ -12,7 +12,7 @@ import {
   type ServerToClientEvents,
 } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
-import { sendJson } from './http/jsonResponses.ts';
+import { sendError } from './http/jsonResponses.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
 import { requestPath } from './http/requestTarget.ts';
 import { createWalkInApi } from './http/walkInApi.ts';
@@ -120,13 +120,13 @@ export function createQueueServer(options: QueueServerOptions = {}) {
 
   const route = async (request: IncomingMessage, response: ServerResponse) => {
     const path = requestPath(request.url);
-    if (path === null) return sendJson(response, 400, { error: 'bad request target' }, headers);
+    if (path === null) return sendError(response, 400, 'bad request target', headers);
     if (!hosts.isOwnHost(request.headers.host)) {
       logRefusal(
         request.socket.remoteAddress ?? 'unknown',
         `refused request for host ${String(request.headers.host).slice(0, 100)}`,
       );
-      return sendJson(response, 403, { error: 'host not allowed' }, headers);
+      return sendError(response, 403, 'host not allowed', headers);
     }
     // The customers' pages and check-in are public: they need no barber's sign-in.
     const customerPage = customers.pageFile(path);
@@ -138,14 +138,9 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       return;
     }
     if (path.startsWith('/api/')) return handleApi(request, response, path);
-    if (serveStatic === undefined) return sendJson(response, 404, { error: 'not found' }, headers);
+    if (serveStatic === undefined) return sendError(response, 404, 'not found', headers);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return sendJson(
-        response,
-        405,
-        { error: 'method not allowed' },
-        { ...headers, ...STATIC_METHODS },
-      );
+      return sendError(response, 405, 'method not allowed', { ...headers, ...STATIC_METHODS });
     }
     serveStatic(request, response, log);
   };
@@ -158,7 +153,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     });
     route(request, response).catch((error: unknown) => {
       log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!response.headersSent) sendJson(response, 500, { error: 'internal error' }, headers);
+      if (!response.headersSent) sendError(response, 500, 'internal error', headers);
       else response.destroy();
     });
   };

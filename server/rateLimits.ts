@@ -44,15 +44,15 @@ export function createClientRate(
 
 export type ClientRate = ReturnType<typeof createClientRate>;
 
-/**
- * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
- * line per client address and window.
- */
 /** A client's event name as it may stand in the log: quoted, short, no line breaks of its own. */
 export function eventNameForLog(name: unknown): string {
   return JSON.stringify(String(name).slice(0, 40));
 }
 
+/**
+ * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
+ * line per client address and window.
+ */
 export function createQuietLog(log: (line: string) => void, windowSeconds = 60) {
   const limiter = new RateLimiterMemory({ keyPrefix: 'log', points: 1, duration: windowSeconds });
   return (address: string, line: string): void => {

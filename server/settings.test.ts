@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, readSettings } from './settings.ts';
 
@@ -12,15 +12,20 @@ const read = (env: Record<string, string>) => readSettings({ STATIC_DIR: staticD
 describe('server settings', () => {
   it('has defaults for every setting', () => {
     expect(read({})).toMatchObject({
-      port: 8080,
-      host: '127.0.0.1',
-      seed: true,
-      tls: undefined,
-      allowedOrigins: [],
-      allowedHosts: [],
-      walkInRate: { points: 30, windowSeconds: 60 },
-      socketEventRate: { points: 20, windowSeconds: 1 },
-      maxUnsentBytes: 8 * 1024 * 1024,
+      http: {
+        port: 8080,
+        host: '127.0.0.1',
+        tls: undefined,
+        allowedOrigins: [],
+        allowedHosts: [],
+        walkInRate: { points: 30, windowSeconds: 60 },
+        socketEventRate: { points: 20, windowSeconds: 1 },
+        maxUnsentBytes: 8 * 1024 * 1024,
+      },
+      store: { dataDir: resolve('data'), seed: true, limits: { maxQueues: 1000, maxWaiting: 500 } },
+      redis: undefined,
+      access: { mode: 'open', accountsFile: resolve('data', 'access.db') },
+      checkInOpen: true,
     });
   });
 
@@ -36,13 +41,32 @@ describe('server settings', () => {
         SEED: 'off',
       }),
     ).toMatchObject({
-      allowedHosts: ['queue.example.com', '.salon.example'],
-      allowedOrigins: ['https://console.example.com'],
-      walkInRate: { points: 5 },
-      socketEventRate: { points: 50 },
-      maxUnsentBytes: 1048576,
-      connectSources: ['https://queue.example.com', 'wss://queue.example.com'],
-      seed: false,
+      http: {
+        allowedHosts: ['queue.example.com', '.salon.example'],
+        allowedOrigins: ['https://console.example.com'],
+        walkInRate: { points: 5 },
+        socketEventRate: { points: 50 },
+        maxUnsentBytes: 1048576,
+        connectSources: ['https://queue.example.com', 'wss://queue.example.com'],
+      },
+      store: { seed: false },
+    });
+  });
+
+  it('reads the store, Redis, access and check-in settings from one place', () => {
+    expect(
+      read({
+        DATA_DIR: '/var/lib/tonsor',
+        MAX_QUEUES: '20',
+        REDIS_URL: 'redis://127.0.0.1:6379',
+        HOST: '0.0.0.0',
+        CHECKIN: 'off',
+      }),
+    ).toMatchObject({
+      store: { dataDir: '/var/lib/tonsor', limits: { maxQueues: 20 } },
+      redis: { url: 'redis://127.0.0.1:6379' },
+      access: { mode: 'signin', beyondLoopback: true, accountsFile: '/var/lib/tonsor/access.db' },
+      checkInOpen: false,
     });
   });
 
@@ -60,6 +84,12 @@ describe('server settings', () => {
     ['TLS_CERT', 'cert.pem', /TLS_CERT and TLS_KEY go together/],
     ['STATIC_DIR', '/nonexistent', /run npm run build first/],
     ['TONSOR_QUEUE_URL', 'queue', /TONSOR_QUEUE_URL/],
+    ['MAX_WAITING', 'many', /MAX_WAITING must be a whole number from 1 to 1000000/],
+    ['DATA_DIR', ' ', /DATA_DIR must name a directory/],
+    ['REDIS_URL', 'localhost:6379', /REDIS_URL must start with redis:\/\/ or rediss:\/\//],
+    ['REDIS_URL', 'redis://user:secret@', /REDIS_URL is not an address/],
+    ['ACCESS', 'off', /ACCESS must be "open" or "signin"/],
+    ['CHECKIN', 'closed', /CHECKIN must be on or off, not "closed"/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => read({ [name]: value })).toThrow(SettingsError);
     expect(() => read({ [name]: value })).toThrow(message);
@@ -68,7 +98,15 @@ describe('server settings', () => {
   it('names every bad setting at once', () => {
     const problems = (() => {
       try {
-        read({ PORT: 'x', SEED: 'x', TLS_CERT: '/missing.pem', TLS_KEY: '/missing.key' });
+        read({
+          PORT: 'x',
+          SEED: 'x',
+          TLS_CERT: '/missing.pem',
+          TLS_KEY: '/missing.key',
+          REDIS_URL: 'x',
+          ACCESS: 'x',
+          CHECKIN: 'x',
+        });
         return [];
       } catch (error) {
         return (error as SettingsError).problems;
@@ -79,6 +117,9 @@ describe('server settings', () => {
       expect.stringMatching(/^TLS_CERT: cannot read "\/missing.pem" \(ENOENT\)/),
       expect.stringMatching(/^TLS_KEY: cannot read/),
       expect.stringMatching(/^PORT/),
+      expect.stringMatching(/^REDIS_URL/),
+      expect.stringMatching(/^ACCESS/),
+      expect.stringMatching(/^CHECKIN/),
     ]);
   });
 

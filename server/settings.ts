@@ -1,6 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAccessSettings, type AccessSettings } from './access/accessSettings.ts';
+import { readCheckInOpen } from './customers/checkInSettings.ts';
+import { readRedisSettings, type RedisSettings } from './redis/redisSettings.ts';
+import { readStoreSettings, type StoreSettings } from './store/storeSettings.ts';
 
 /** How many of one kind of request one client address may make in a window. */
 export interface RateLimit {
@@ -10,9 +14,19 @@ export interface RateLimit {
 
 /** The queue server's run-time settings, read once at start from the environment. */
 export interface ServerSettings {
+  http: HttpSettings;
+  store: StoreSettings;
+  /** Set: the queues live in Redis, shared with other processes; unset: in `store.dataDir`. */
+  redis: RedisSettings | undefined;
+  access: AccessSettings;
+  /** Customers may check themselves in. */
+  checkInOpen: boolean;
+}
+
+/** What the server listens on, serves and allows. */
+export interface HttpSettings {
   port: number;
   host: string;
-  seed: boolean;
   staticDir: string;
   tls: { cert: Buffer; key: Buffer } | undefined;
   /** Origins besides the server's own that may connect. */
@@ -40,7 +54,7 @@ export class SettingsError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+type Env = Readonly<Record<string, string | undefined>>;
 
 const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const HOST_NAME =
@@ -49,7 +63,20 @@ const HOST_NAME =
 /** Reads and checks every setting; throws a SettingsError that names each bad one. */
 export function readSettings(env: Env): ServerSettings {
   const problems: string[] = [];
+  const store = readStoreSettings(env, problems);
+  const http = readHttpSettings(env, problems);
+  const settings: ServerSettings = {
+    http,
+    store,
+    redis: readRedisSettings(env, problems),
+    access: readAccessSettings(env, http.host, store.dataDir, problems),
+    checkInOpen: readCheckInOpen(env, problems),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
 
+function readHttpSettings(env: Env, problems: string[]): HttpSettings {
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const raw = env[name];
     if (raw === undefined || raw === '') return fallback;
@@ -80,10 +107,7 @@ export function readSettings(env: Env): ServerSettings {
     return name.toLowerCase();
   });
 
-  const seed = env.SEED ?? 'on';
-  if (seed !== 'on' && seed !== 'off') problems.push(`SEED must be "on" or "off", not "${seed}"`);
-
-  let tls: ServerSettings['tls'];
+  let tls: HttpSettings['tls'];
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
     problems.push('TLS_CERT and TLS_KEY go together: set both or neither');
   } else if (env.TLS_CERT && env.TLS_KEY) {
@@ -109,10 +133,9 @@ export function readSettings(env: Env): ServerSettings {
     problems.push(`TONSOR_QUEUE_URL: "${queueUrl}" is not an absolute URL`);
   }
 
-  const settings: ServerSettings = {
+  return {
     port: integer('PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
-    seed: seed !== 'off',
     staticDir,
     tls,
     allowedOrigins,
@@ -128,8 +151,6 @@ export function readSettings(env: Env): ServerSettings {
     },
     maxUnsentBytes: integer('MAX_UNSENT_BYTES', DEFAULT_MAX_UNSENT_BYTES, 65536, 2 ** 31),
   };
-  if (problems.length > 0) throw new SettingsError(problems);
-  return settings;
 }
 
 function originOf(raw: string): string | null {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../http/jsonResponses.ts';
+import { sendError } from '../http/jsonResponses.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
@@ -187,13 +187,13 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
       return session !== null;
     }
     if (session === null) {
-      sendJson(response, 401, { error: 'sign-in required' }, { 'Cache-Control': 'no-store' });
+      sendError(response, 401, 'sign-in required', { 'Cache-Control': 'no-store' });
       return false;
     }
     const named = BARBER_API_ROUTE.exec(path)?.[1];
     if (named !== undefined && named !== session.barberId) {
       log(`refused ${method} ${path.slice(0, 100)}: signed in as ${session.barberId}`);
-      sendJson(response, 403, { error: 'signed in as another barber' }, {});
+      sendError(response, 403, 'signed in as another barber', {});
       return false;
     }
     return true;

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 /** `signin`: barbers sign in; `open`: anyone who reaches the port may act on any queue. */
 export type AccessMode = 'signin' | 'open';
@@ -22,20 +22,27 @@ export function isLoopbackHost(host: string): boolean {
   return isIP(v4) === 4 && v4.startsWith('127.');
 }
 
+/** The accounts' and sessions' database in a data directory, beside the queues'. */
+export function accountsFileIn(dataDir: string): string {
+  return join(dataDir, 'access.db');
+}
+
 /**
  * Who may use the server: open on loopback (the demo and the tests need no sign-in), sign-in
- * beyond it, unless `ACCESS` says otherwise.
+ * beyond it, unless `ACCESS` says otherwise. A bad `ACCESS` is added to `problems`.
  */
 export function readAccessSettings(
-  env: Record<string, string | undefined>,
+  env: Readonly<Record<string, string | undefined>>,
   host: string,
+  dataDir: string,
+  problems: string[],
 ): AccessSettings {
   const beyondLoopback = !isLoopbackHost(host);
   const raw = (env.ACCESS ?? '').trim();
-  if (raw !== '' && raw !== 'open' && raw !== 'signin') {
-    throw new AccessSettingsError(`ACCESS must be "open" or "signin", not ${JSON.stringify(raw)}`);
+  const chosen = raw === 'open' || raw === 'signin' ? raw : undefined;
+  if (raw !== '' && chosen === undefined) {
+    problems.push(`ACCESS must be "open" or "signin", not ${JSON.stringify(raw)}`);
   }
-  const mode: AccessMode = raw === '' ? (beyondLoopback ? 'signin' : 'open') : raw;
-  const dataDir = resolve((env.DATA_DIR ?? '').trim() || './data');
-  return { mode, beyondLoopback, accountsFile: join(dataDir, 'access.db') };
+  const mode: AccessMode = chosen ?? (beyondLoopback ? 'signin' : 'open');
+  return { mode, beyondLoopback, accountsFile: accountsFileIn(dataDir) };
 }

@@ -16,6 +16,13 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** The access settings of a server bound to `host` on the test's data directory. */
+function accessOn(host: string, env: Record<string, string | undefined> = {}) {
+  const problems: string[] = [];
+  const settings = readAccessSettings(env, host, dataDir, problems);
+  return { settings, problems };
+}
+
 describe('access by bind address', () => {
   it.each([
     ['127.0.0.1', undefined, 'open'],
@@ -28,17 +35,17 @@ describe('access by bind address', () => {
     ['0.0.0.0', 'open', 'open'],
     ['127.0.0.1', 'signin', 'signin'],
   ])('on %s with ACCESS=%s is %s', (host, access, mode) => {
-    expect(readAccessSettings({ ACCESS: access }, host).mode).toBe(mode);
-    expect(readAccessSettings({ ACCESS: access }, host).beyondLoopback).toBe(!isLoopbackHost(host));
+    const { settings, problems } = accessOn(host, { ACCESS: access });
+    expect(settings.mode).toBe(mode);
+    expect(settings.beyondLoopback).toBe(!isLoopbackHost(host));
+    expect(problems).toEqual([]);
   });
 
   it('keeps accounts in the data folder and refuses an unknown ACCESS', () => {
-    expect(readAccessSettings({ DATA_DIR: dataDir }, '0.0.0.0').accountsFile).toBe(
-      join(dataDir, 'access.db'),
-    );
-    expect(() => readAccessSettings({ ACCESS: 'off' }, '0.0.0.0')).toThrow(
-      'ACCESS must be "open" or "signin"',
-    );
+    expect(accessOn('0.0.0.0').settings.accountsFile).toBe(join(dataDir, 'access.db'));
+    expect(accessOn('0.0.0.0', { ACCESS: 'off' }).problems).toEqual([
+      expect.stringContaining('ACCESS must be "open" or "signin"'),
+    ]);
   });
 
   it.each([
@@ -46,10 +53,11 @@ describe('access by bind address', () => {
     ['open beyond loopback', '0.0.0.0', { ACCESS: 'open' }, [/anyone who can reach this port/]],
   ])('starts without sign-in on %s', async (_case, host, env, warnings) => {
     const warned: string[] = [];
-    const access = await accessForServer(
-      { ...env, DATA_DIR: dataDir },
-      { host, secure: false, warn: (line) => warned.push(line) },
-    );
+    const access = await accessForServer(accessOn(host, env).settings, {
+      host,
+      secure: false,
+      warn: (line) => warned.push(line),
+    });
     expect(access).toBeUndefined();
     expect(warned).toHaveLength(warnings.length);
     warnings.forEach((warning, index) => expect(warned[index]).toMatch(warning));
@@ -57,12 +65,12 @@ describe('access by bind address', () => {
 
   it('refuses to start beyond loopback without an account, saying how to create one', async () => {
     await expect(
-      accessForServer({ DATA_DIR: dataDir }, { host: '0.0.0.0', secure: false }),
+      accessForServer(accessOn('0.0.0.0').settings, { host: '0.0.0.0', secure: false }),
     ).rejects.toThrow('npm run barbers -- add <barberId>');
     // An empty accounts file is no better than none.
     await new SqliteAccountStore(join(dataDir, 'access.db')).close();
     await expect(
-      accessForServer({ DATA_DIR: dataDir }, { host: '0.0.0.0', secure: false }),
+      accessForServer(accessOn('0.0.0.0').settings, { host: '0.0.0.0', secure: false }),
     ).rejects.toThrow(/no barber account/);
   });
 
@@ -70,7 +78,10 @@ describe('access by bind address', () => {
     const store = new SqliteAccountStore(join(dataDir, 'access.db'));
     await store.addAccount({ barberId: 'usr_a', salt: '00', codeHash: '00' });
     await store.close();
-    const access = await accessForServer({ DATA_DIR: dataDir }, { host: '0.0.0.0', secure: false });
+    const access = await accessForServer(accessOn('0.0.0.0').settings, {
+      host: '0.0.0.0',
+      secure: false,
+    });
     expect(access).toBeDefined();
     expect(await access?.accounts.list()).toEqual(['usr_a']);
     await access?.close();

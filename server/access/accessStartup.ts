@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
-import { AccessSettingsError, readAccessSettings } from './accessSettings.ts';
+import { AccessSettingsError, type AccessSettings } from './accessSettings.ts';
 import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
 interface StartupOptions {
@@ -13,13 +13,12 @@ interface StartupOptions {
 /**
  * The access control the server starts with: none when open (beyond loopback with today's
  * warning), or sign-in over the accounts file. Rejects with `AccessSettingsError`, saying how to
- * create an account, when sign-in is on and nobody could sign in, and on a wrong `ACCESS`.
+ * create an account, when sign-in is on and nobody could sign in.
  */
 export async function accessForServer(
-  env: Record<string, string | undefined>,
+  settings: AccessSettings,
   options: StartupOptions,
 ): Promise<AccessControl | undefined> {
-  const settings = readAccessSettings(env, options.host);
   const warn = options.warn ?? ((line: string) => console.warn(line));
   if (settings.mode === 'open') {
     if (settings.beyondLoopback) {

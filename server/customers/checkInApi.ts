@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { parse as parseContentType } from 'content-type';
 import QRCode from 'qrcode';
 import {
@@ -7,11 +7,12 @@ import {
   checkInPath,
   type CheckInAnswer,
 } from '../../protocol/customerProtocol.ts';
-import { readJsonBody, sendJson } from '../http/jsonResponses.ts';
+import { readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { isBarberId } from '../payloadChecks.ts';
+import { createClientRate } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
-import { ownEntryView, queueSummary } from './customerViews.ts';
+import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
@@ -48,22 +49,20 @@ function isJson(request: IncomingMessage): boolean {
 /** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */
 export function createCheckInApi(options: CheckInApiOptions) {
   const { store, tickets, headers, log } = options;
-  const checkIns = new RateLimiterMemory({
-    points: CHECK_INS_PER_DEVICE,
-    duration: CHECK_IN_WINDOW_SECONDS,
-  });
+  const checkIns = createClientRate(
+    new RateLimiterMemory({ points: CHECK_INS_PER_DEVICE, duration: CHECK_IN_WINDOW_SECONDS }),
+    'check-ins',
+    log,
+  );
   const qrCodes = new Map<string, string>();
 
   const summaryOf = async (barberId: string) => {
-    const [entries, paused] = await Promise.all([
-      store.entries(barberId),
-      store.isPaused(barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, barberId);
     return queueSummary(entries, paused, options.checkInOpen);
   };
 
   const refuse = (response: ServerResponse, status: number, error: string, extra: object = {}) =>
-    sendJson(response, status, { error }, { ...headers, ...extra });
+    sendError(response, status, error, { ...headers, ...extra });
 
   async function checkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
     if (!options.checkInOpen)
@@ -85,16 +84,14 @@ export function createCheckInApi(options: CheckInApiOptions) {
     if (await store.isPaused(barberId)) {
       return refuse(response, 409, 'The queue is paused — please ask at the desk');
     }
-    try {
-      await checkIns.consume(request.socket.remoteAddress ?? 'unknown');
-    } catch (refusal) {
-      if (!(refusal instanceof RateLimiterRes)) throw refusal;
-      const minutes = Math.max(1, Math.ceil(refusal.msBeforeNext / 60000));
+    const rate = await checkIns(request.socket.remoteAddress ?? 'unknown');
+    if (!rate.allowed) {
+      const minutes = Math.ceil(rate.retryAfterSeconds / 60);
       return refuse(
         response,
         429,
         `Too many sign-ups from this device, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
-        { 'Retry-After': String(Math.ceil(refusal.msBeforeNext / 1000)) },
+        { 'Retry-After': String(rate.retryAfterSeconds) },
       );
     }
     const added = await store.addWalkIn(barberId, checked.name);
@@ -103,10 +100,7 @@ export function createCheckInApi(options: CheckInApiOptions) {
       const full = added.code === 'queue-full' || added.code === 'too-many-queues';
       return refuse(response, full ? 409 : 400, full ? 'The queue is full right now' : added.error);
     }
-    const [entries, paused] = await Promise.all([
-      store.entries(barberId),
-      store.isPaused(barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, barberId);
     const answer: CheckInAnswer = {
       ticket: tickets.issue(barberId, added.entry.customerId),
       entry: await ownEntryView(store, barberId, added.entry.customerId, entries, paused),
@@ -148,13 +142,13 @@ export function createCheckInApi(options: CheckInApiOptions) {
       // Not a barber id: answered below.
     }
     if (!isBarberId(barberId)) {
-      sendJson(response, 404, { error: 'not found' }, headers);
+      sendError(response, 404, 'not found', headers);
       return true;
     }
     const route = match[2];
     const allowed = route === 'check-ins' ? 'POST' : 'GET, HEAD';
     if (!allowed.split(', ').includes(request.method ?? '')) {
-      sendJson(response, 405, { error: 'method not allowed' }, { ...headers, Allow: allowed });
+      sendError(response, 405, 'method not allowed', { ...headers, Allow: allowed });
       return true;
     }
     if (route === 'summary') sendJson(response, 200, await summaryOf(barberId), headers);

@@ -9,9 +9,9 @@ import {
   type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
 import { isBarberId } from '../payloadChecks.ts';
-import { createQuietLog, eventNameForLog } from '../rateLimits.ts';
+import { createClientRate, createQuietLog, eventNameForLog } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
-import { ownEntryView } from './customerViews.ts';
+import { listAndPause, ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 interface CustomerSocketData {
@@ -59,10 +59,11 @@ export function attachCustomerNamespace(
   // The sockets following an entry, by barber: each gets a view of its own entry only.
   const followers = new Map<string, Set<CustomerSocket>>();
   const quietLog = createQuietLog(log);
-  const requests = new RateLimiterMemory({
-    points: REQUESTS_PER_DEVICE,
-    duration: REQUEST_WINDOW_SECONDS,
-  });
+  const requests = createClientRate(
+    new RateLimiterMemory({ points: REQUESTS_PER_DEVICE, duration: REQUEST_WINDOW_SECONDS }),
+    'customer requests',
+    log,
+  );
 
   const unfollow = (socket: CustomerSocket) => {
     const ticket = socket.data.ticket;
@@ -74,10 +75,7 @@ export function attachCustomerNamespace(
   };
 
   async function sendOwnEntry(socket: CustomerSocket, ticket: CustomerTicket): Promise<void> {
-    const [entries, paused] = await Promise.all([
-      store.entries(ticket.barberId),
-      store.isPaused(ticket.barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, ticket.barberId);
     socket.emit(
       'entry_updated',
       await ownEntryView(store, ticket.barberId, ticket.customerId, entries, paused),
@@ -99,10 +97,7 @@ export function attachCustomerNamespace(
     const following = followers.get(barberId);
     const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
     if ((following === undefined || following.size === 0) && boards === 0) return;
-    const [entries, paused] = await Promise.all([
-      store.entries(barberId),
-      store.isPaused(barberId),
-    ]);
+    const [entries, paused] = await listAndPause(store, barberId);
     if (boards > 0)
       namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
     for (const socket of following ?? []) {
@@ -125,17 +120,16 @@ export function attachCustomerNamespace(
     // are dropped and told at most once per address and minute, so the log cannot be flooded.
     socket.use((packet, next) => {
       const [name] = packet;
-      requests.consume(address).then(
-        () => {
-          if ((CUSTOMER_EVENTS as readonly unknown[]).includes(name)) return next();
-          quietLog(
-            address,
-            `ignored unknown event ${eventNameForLog(name)} on the customers' side`,
-          );
-        },
-        () =>
-          answerOf(packet.at(-1))({ ok: false, error: 'Too many requests, try again in a minute' }),
-      );
+      void requests(address).then((rate) => {
+        if (!rate.allowed) {
+          return answerOf(packet.at(-1))({
+            ok: false,
+            error: 'Too many requests, try again in a minute',
+          });
+        }
+        if ((CUSTOMER_EVENTS as readonly unknown[]).includes(name)) return next();
+        quietLog(address, `ignored unknown event ${eventNameForLog(name)} on the customers' side`);
+      });
     });
 
     /** Runs a request and answers it; a store that fails gives a refusal, never a crash. */
@@ -183,10 +177,7 @@ export function attachCustomerNamespace(
       if (socket.data.board !== undefined) await socket.leave(boardRoom(socket.data.board));
       socket.data.board = barberId;
       await socket.join(boardRoom(barberId));
-      const [entries, paused] = await Promise.all([
-        store.entries(barberId),
-        store.isPaused(barberId),
-      ]);
+      const [entries, paused] = await listAndPause(store, barberId);
       socket.emit('board_updated', boardView(entries, paused));
       return { ok: true };
     });

@@ -55,5 +55,3 @@ export function createCustomerSide(options: CustomerSideOptions) {
     push: (barberId: string) => pushCustomers(barberId),
   };
 }
-
-export type CustomerSide = ReturnType<typeof createCustomerSide>;

@@ -9,6 +9,14 @@ import { SERVICE_MINUTES, type WaitlistStore } from '../store/waitlistStore.ts';
 /** How far back the served log is searched for a customer who is no longer in the queue. */
 const SERVED_LOOKBACK = 100;
 
+/** A barber's list and whether the queue is paused, read side by side. */
+export async function listAndPause(
+  store: WaitlistStore,
+  barberId: string,
+): Promise<[entries: QueueEntry[], paused: boolean]> {
+  return Promise.all([store.entries(barberId), store.isPaused(barberId)]);
+}
+
 /** A customer's own entry in a list already read; the served log only when they are not in it. */
 export async function ownEntryView(
   store: WaitlistStore,

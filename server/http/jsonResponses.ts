@@ -12,6 +12,16 @@ export function sendJson(
   response.end(JSON.stringify(body));
 }
 
+/** A refusal: `{ error }`, the text saying why. */
+export function sendError(
+  response: ServerResponse,
+  status: number,
+  error: string,
+  headers: object,
+): void {
+  sendJson(response, status, { error }, headers);
+}
+
 export class BodyError extends Error {}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WALK_IN_SHAPE, isBarberId, shapeProblem } from '../payloadChecks.ts';
 import type { ClientRate } from '../rateLimits.ts';
 import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
-import { BodyError, readJsonBody, sendJson } from './jsonResponses.ts';
+import { BodyError, readJsonBody, sendError, sendJson } from './jsonResponses.ts';
 import type { OwnHosts } from './ownHosts.ts';
 
 const API_ROUTE = /^\/api\/barbers\/([^/]+)\/(walk-ins|queue)$/;
@@ -57,17 +57,12 @@ export function createWalkInApi(options: WalkInApiOptions) {
     const barberId = match?.[1] === undefined ? '' : decodeURIComponent(match[1]);
     const resource = match?.[2] as keyof typeof ALLOWED_METHODS | undefined;
     if (resource === undefined || !isBarberId(barberId)) {
-      sendJson(response, 404, { error: 'not found' }, headers);
+      sendError(response, 404, 'not found', headers);
       return;
     }
     if (request.method !== ALLOWED_METHODS[resource]) {
       const allow = ALLOWED_METHODS[resource];
-      sendJson(
-        response,
-        405,
-        { error: `method not allowed: use ${allow}` },
-        { ...headers, Allow: allow },
-      );
+      sendError(response, 405, `method not allowed: use ${allow}`, { ...headers, Allow: allow });
       return;
     }
     if (resource === 'queue') {
@@ -77,22 +72,22 @@ export function createWalkInApi(options: WalkInApiOptions) {
     // Counted first, so refused attempts count too and their log lines stay bounded.
     const rate = await options.walkInRate(request.socket.remoteAddress ?? 'unknown');
     if (!rate.allowed) {
-      sendJson(
+      sendError(
         response,
         429,
-        { error: `too many walk-ins from this address: try again in ${rate.retryAfterSeconds} s` },
+        `too many walk-ins from this address: try again in ${rate.retryAfterSeconds} s`,
         { ...headers, 'Retry-After': String(rate.retryAfterSeconds) },
       );
       return;
     }
     if (!hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
       log(`refused walk-in for ${barberId}: foreign origin`);
-      sendJson(response, 403, { error: 'foreign origin' }, headers);
+      sendError(response, 403, 'foreign origin', headers);
       return;
     }
     const typeProblem = contentTypeProblem(request.headers['content-type']);
     if (typeProblem !== null) {
-      sendJson(response, 415, { error: typeProblem }, headers);
+      sendError(response, 415, typeProblem, headers);
       return;
     }
     let body: unknown;
@@ -100,7 +95,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
       body = await readJsonBody(request);
     } catch (error) {
       if (!(error instanceof BodyError)) throw error;
-      sendJson(response, 400, { error: error.message }, headers);
+      sendError(response, 400, error.message, headers);
       return;
     }
     const problem = shapeProblem(body, WALK_IN_SHAPE);
@@ -110,7 +105,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
         : ({ ok: false, code: 'invalid', error: problem } as const);
     if (!added.ok) {
       log(`refused walk-in for ${barberId}: ${added.error}`);
-      sendJson(response, REFUSAL_STATUS[added.code], { error: added.error }, headers);
+      sendError(response, REFUSAL_STATUS[added.code], added.error, headers);
       return;
     }
     sendJson(response, 201, added.entry, headers);

@@ -5,23 +5,31 @@ export interface RedisSettings {
 }
 
 /**
- * `REDIS_URL` checked: undefined when it is not set (one process, the embedded store). The
- * address is never repeated in the error, as it may carry a password.
+ * `REDIS_URL` checked: undefined when it is not set (one process, the embedded store) or bad (then
+ * added to `problems`). The address is never repeated in the problem, as it may carry a password.
  */
-export function readRedisSettings(env: NodeJS.ProcessEnv): RedisSettings | undefined {
+export function readRedisSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  problems: string[],
+): RedisSettings | undefined {
   const raw = env.REDIS_URL?.trim();
   if (raw === undefined || raw === '') return undefined;
+  const problem = redisUrlProblem(raw);
+  if (problem === null) return { url: raw };
+  problems.push(problem);
+  return undefined;
+}
+
+function redisUrlProblem(raw: string): string | null {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(
-      'REDIS_URL is not an address: use redis://host:port, e.g. redis://127.0.0.1:6379',
-    );
+    return 'REDIS_URL is not an address: use redis://host:port, e.g. redis://127.0.0.1:6379';
   }
   if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
-    throw new Error('REDIS_URL must start with redis:// or rediss://');
+    return 'REDIS_URL must start with redis:// or rediss://';
   }
-  if (url.hostname === '') throw new Error('REDIS_URL names no host');
-  return { url: raw };
+  if (url.hostname === '') return 'REDIS_URL names no host';
+  return null;
 }

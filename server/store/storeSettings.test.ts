@@ -2,9 +2,22 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readStoreSettings } from './storeSettings.ts';
 
+function read(env: Record<string, string>) {
+  const problems: string[] = [];
+  const settings = readStoreSettings(env, problems);
+  expect(problems).toEqual([]);
+  return settings;
+}
+
+function problemsOf(env: Record<string, string>) {
+  const problems: string[] = [];
+  readStoreSettings(env, problems);
+  return problems;
+}
+
 describe('the store settings', () => {
   it('default to ./data, a seeded demo queue and the default caps', () => {
-    expect(readStoreSettings({})).toEqual({
+    expect(read({})).toEqual({
       dataDir: resolve('data'),
       seed: true,
       limits: { maxQueues: 1000, maxWaiting: 500 },
@@ -13,7 +26,7 @@ describe('the store settings', () => {
 
   it('take every setting that is given', () => {
     expect(
-      readStoreSettings({
+      read({
         DATA_DIR: '/var/lib/tonsor',
         SEED: 'off',
         MAX_QUEUES: '20',
@@ -35,6 +48,6 @@ describe('the store settings', () => {
     ['MAX_WAITING', '10000000', 'MAX_WAITING must be a whole number'],
     ['MAX_WAITING', '', 'MAX_WAITING must be a whole number'],
   ])('refuse %s=%j with a clear message', (name, value, message) => {
-    expect(() => readStoreSettings({ [name]: value })).toThrow(message);
+    expect(problemsOf({ [name]: value })).toEqual([expect.stringContaining(message)]);
   });
 });

@@ -12,44 +12,47 @@ export interface StoreSettings {
 
 const MAX_LIMIT = 1_000_000;
 
-/** A setting that cannot be used, with a message that says which and why. */
-export class StoreSettingsError extends Error {
-  override name = 'StoreSettingsError';
-}
-
-/** The store settings from `DATA_DIR`, `SEED`, `MAX_QUEUES` and `MAX_WAITING`; throws on a bad one. */
+/**
+ * The store settings from `DATA_DIR`, `SEED`, `MAX_QUEUES` and `MAX_WAITING`. A bad one is added
+ * to `problems`, with the default in its place, so that one start reports every bad setting.
+ */
 export function readStoreSettings(
   env: Readonly<Record<string, string | undefined>>,
+  problems: string[],
 ): StoreSettings {
+  const limit = (name: string, fallback: number): number => {
+    const raw = env[name];
+    if (raw === undefined) return fallback;
+    const value = /^\d{1,7}$/.test(raw.trim()) ? Number(raw.trim()) : Number.NaN;
+    if (value >= 1 && value <= MAX_LIMIT) return value;
+    problems.push(
+      `${name} must be a whole number from 1 to ${MAX_LIMIT}, got ${JSON.stringify(raw.slice(0, 40))}`,
+    );
+    return fallback;
+  };
+
+  const seed = env.SEED;
+  if (seed !== undefined && seed !== 'on' && seed !== 'off') {
+    problems.push(`SEED must be "on" or "off", got ${JSON.stringify(seed.slice(0, 40))}`);
+  }
   return {
-    dataDir: dataDirFrom(env.DATA_DIR),
-    seed: seedFrom(env.SEED),
+    dataDir: readDataDir(env, problems),
+    seed: seed !== 'off',
     limits: {
-      maxQueues: limitFrom('MAX_QUEUES', env.MAX_QUEUES, DEFAULT_LIMITS.maxQueues),
-      maxWaiting: limitFrom('MAX_WAITING', env.MAX_WAITING, DEFAULT_LIMITS.maxWaiting),
+      maxQueues: limit('MAX_QUEUES', DEFAULT_LIMITS.maxQueues),
+      maxWaiting: limit('MAX_WAITING', DEFAULT_LIMITS.maxWaiting),
     },
   };
 }
 
-function dataDirFrom(raw: string | undefined): string {
+/** `DATA_DIR`, absolute: `./data` when unset; a blank one is added to `problems`. */
+export function readDataDir(
+  env: Readonly<Record<string, string | undefined>>,
+  problems: string[],
+): string {
+  const raw = env.DATA_DIR;
   if (raw === undefined) return resolve('data');
-  if (raw.trim() === '') throw new StoreSettingsError('DATA_DIR must name a directory, got ""');
-  return resolve(raw);
-}
-
-function seedFrom(raw: string | undefined): boolean {
-  if (raw === undefined || raw === 'on') return true;
-  if (raw === 'off') return false;
-  throw new StoreSettingsError(
-    `SEED must be "on" or "off", got ${JSON.stringify(raw.slice(0, 40))}`,
-  );
-}
-
-function limitFrom(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined) return fallback;
-  const value = /^\d{1,7}$/.test(raw.trim()) ? Number(raw.trim()) : Number.NaN;
-  if (value >= 1 && value <= MAX_LIMIT) return value;
-  throw new StoreSettingsError(
-    `${name} must be a whole number from 1 to ${MAX_LIMIT}, got ${JSON.stringify(raw.slice(0, 40))}`,
-  );
+  if (raw.trim() !== '') return resolve(raw);
+  problems.push('DATA_DIR must name a directory, got ""');
+  return resolve('data');
 }

@@ -13,3 +13,12 @@ export function waitingEntries(names: readonly string[]) {
     estimatedWaitMinutes: index * 20,
   }));
 }
+
+/** One head client with any status, name and id, including ones the server should never send. */
+export function headClient(
+  status: unknown,
+  customerName: unknown = 'Ana',
+  customerId: unknown = 'c_ana',
+) {
+  return { position: 1, customerName, customerId, status, estimatedWaitMinutes: 15 };
+}

@@ -1,5 +1,6 @@
 import type { BoardEntry } from '../../../protocol/customerProtocol.ts';
 import type { BoardSnapshot } from './boardPage.ts';
+import { elementById } from '../shared/pageElements.ts';
 
 export interface BoardElements {
   connection: HTMLElement;
@@ -12,11 +13,7 @@ export interface BoardElements {
 }
 
 export function findBoardElements(root: Document): BoardElements {
-  const find = <T extends HTMLElement>(id: string): T => {
-    const element = root.getElementById(id);
-    if (element === null) throw new Error(`the page lacks #${id}`);
-    return element as T;
-  };
+  const find = <T extends HTMLElement>(id: string) => elementById<T>(root, id);
   return {
     connection: find('connection'),
     paused: find('paused'),

@@ -4,6 +4,7 @@ import {
   type QueueSummary,
 } from '../../../protocol/customerProtocol.ts';
 import { YOUR_TURN, type CheckInSnapshot } from './checkInPage.ts';
+import { elementById } from '../shared/pageElements.ts';
 
 /** The page's elements, found once in the static markup of join.html. */
 export interface CheckInElements {
@@ -27,11 +28,7 @@ export interface CheckInElements {
 }
 
 export function findCheckInElements(root: Document): CheckInElements {
-  const find = <T extends HTMLElement>(id: string): T => {
-    const element = root.getElementById(id);
-    if (element === null) throw new Error(`the page lacks #${id}`);
-    return element as T;
-  };
+  const find = <T extends HTMLElement>(id: string) => elementById<T>(root, id);
   return {
     connection: find('connection'),
     formView: find('form-view'),

@@ -4,10 +4,9 @@ import {
   type CustomerClientToServerEvents,
   type CustomerServerToClientEvents,
 } from '../../../protocol/customerProtocol.ts';
+import { isLoopbackHost } from '../../core/loopbackHosts.ts';
 
 export type CustomerSocket = Socket<CustomerServerToClientEvents, CustomerClientToServerEvents>;
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * The page's one connection to its own server's `/customer` namespace. A production page
@@ -18,7 +17,7 @@ export function connectCustomerSocket(
   production: boolean = import.meta.env.PROD,
 ): CustomerSocket {
   const endpoint = new URL(CUSTOMER_NAMESPACE, page.origin);
-  if (production && endpoint.protocol !== 'https:' && !LOOPBACK_HOSTS.has(endpoint.hostname)) {
+  if (production && endpoint.protocol !== 'https:' && !isLoopbackHost(endpoint.hostname)) {
     throw new Error('Please open this page over https');
   }
   return io(endpoint.href, { transports: ['websocket'] });

@@ -15,17 +15,10 @@ import {
   type QueueConsoleState,
 } from './queueConsole.ts';
 import { until } from '../../../test/until.ts';
+import { headClient as entry, queueUpdatedFrame } from '../../../test/queueFrames.ts';
 
 const JOIN = '42/queue,["join_barber_room",{"barberId":"usr_barber01e2"}]';
-const entry = (status: unknown, customerName: unknown = 'Ana', customerId: unknown = 'c_ana') => ({
-  position: 1,
-  customerName,
-  customerId,
-  status,
-  estimatedWaitMinutes: 15,
-});
-const update = (...entries: unknown[]) =>
-  `42/queue,${JSON.stringify(['queue_updated', { fullQueue: { entries } }])}`;
+const update = (...entries: unknown[]) => queueUpdatedFrame(entries);
 
 describe('the console rules', () => {
   const state = (head: unknown, isPaused: boolean, isProcessing: boolean): QueueConsoleState => ({
@@ -33,7 +26,6 @@ describe('the console rules', () => {
     isProcessing,
     queueEntries: head === undefined ? [] : [head],
     barberId: 'usr_barber01e2',
-    showReconnecting: false,
   });
 
   it.each([
@@ -171,6 +163,16 @@ describe('the console against a raw peer', () => {
 
   const lastEvent = () => connection.packets.filter((packet) => packet.startsWith('42')).at(-1);
 
+  /** Started, with one waiting client at the head and the request to call them sent. */
+  async function pendingTransition() {
+    const setup = await started();
+    connection.send(update(entry('WAITING')));
+    await until(() => setup.state().queueEntries.length === 1);
+    setup.queueConsole.callNextCustomer();
+    await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+    return setup;
+  }
+
   afterEach(() => peer.stop());
 
   it.each([
@@ -180,11 +182,7 @@ describe('the console against a raw peer', () => {
     ['no value', '[]'],
     ['null', '[null]'],
   ])('re-enables the controls without a message on %s', async (_case, answer) => {
-    const { queueConsole, messages, state } = await started();
-    connection.send(update(entry('WAITING')));
-    await until(() => state().queueEntries.length === 1);
-    queueConsole.callNextCustomer();
-    await connection.until(() => lastEvent()?.startsWith('42/queue,0') ?? false);
+    const { messages, state } = await pendingTransition();
     connection.send(`43/queue,0${answer}`);
     await until(() => !state().isProcessing);
     expect(messages).toEqual([]);
@@ -250,11 +248,7 @@ describe('the console against a raw peer', () => {
   });
 
   it('does nothing with answers and updates that arrive after it left the screen', async () => {
-    const { queueConsole, messages, state } = await started();
-    connection.send(update(entry('WAITING')));
-    await until(() => state().queueEntries.length === 1);
-    queueConsole.callNextCustomer();
-    await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+    const { queueConsole, messages, state } = await pendingTransition();
     queueConsole.setMounted(false);
     connection.send('43/queue,0[{"success":true}]');
     connection.send(update());
@@ -265,23 +259,19 @@ describe('the console against a raw peer', () => {
   });
 
   it('re-joins first after a lost connection, gives up the request in flight, sends the buffered one', async () => {
-    const { queueConsole, messages, state } = await started();
-    connection.send(update(entry('WAITING')));
-    await until(() => state().queueEntries.length === 1);
-    queueConsole.callNextCustomer();
-    await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+    const { service, queueConsole, messages, state } = await pendingTransition();
     connection.ws.terminate();
-    await until(() => state().showReconnecting);
+    await until(() => !service.connected);
     const second = await peer.connection(1, 3000);
     await until(() => !state().isProcessing);
     expect(messages).toEqual([NO_ANSWER_MESSAGE]);
-    expect(state().showReconnecting).toBe(false);
+    expect(service.connected).toBe(true);
     await second.until(() => second.packets.length >= 2);
     expect(second.packets).toEqual(['40/queue,', JOIN]);
 
     // A request made while the connection is down waits behind the re-join and is awaited.
     second.ws.terminate();
-    await until(() => state().showReconnecting);
+    await until(() => !service.connected);
     queueConsole.togglePauseQueue(true);
     const third = await peer.connection(2, 3000);
     await third.until(() => third.packets.length >= 3);
@@ -303,16 +293,12 @@ describe('the console against a raw peer', () => {
   ])(
     'after %s gives up the request in flight, re-joins and answers the next tap',
     async (_case, frame) => {
-      const { queueConsole, messages, state } = await started();
-      connection.send(update(entry('WAITING')));
-      await until(() => state().queueEntries.length === 1);
-      queueConsole.callNextCustomer();
-      await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+      const { service, queueConsole, messages, state } = await pendingTransition();
       connection.send(frame);
       const second = await peer.connection(1, 3000);
       await second.until(() => second.packets.length >= 2);
       expect(second.packets).toEqual(['40/queue,', JOIN]);
-      await until(() => !state().isProcessing && !state().showReconnecting);
+      await until(() => !state().isProcessing && service.connected);
       expect(messages).toEqual([NO_ANSWER_MESSAGE]);
 
       queueConsole.togglePauseQueue(true);
@@ -361,24 +347,5 @@ describe('the console without a socket service', () => {
       'Queue server unavailable: Error: plain http to a LAN address',
       'Queue server unavailable: Error: plain http to a LAN address',
     ]);
-  });
-});
-
-describe('the reconnecting line at start', () => {
-  it('shows only when the first connection takes longer than 3 seconds', async () => {
-    const peer = await RawQueuePeer.start({ autoAccept: false });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { queueConsole, state } = consoleFor(peer.endpoint);
-    queueConsole.initSocketListeners();
-    vi.advanceTimersByTime(2999);
-    expect(state().showReconnecting).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(state().showReconnecting).toBe(true);
-    vi.useRealTimers();
-    const connection = await peer.connection(0);
-    await connection.until(() => connection.packets.length >= 1);
-    connection.accept();
-    await until(() => !state().showReconnecting);
-    await peer.stop();
   });
 });

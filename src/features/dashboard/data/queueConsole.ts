@@ -24,8 +24,6 @@ export const BARBER_ID =
   typeof __TONSOR_BARBER_ID__ === 'string' ? __TONSOR_BARBER_ID__ : DEMO_BARBER_ID;
 /** A request that went out and got no answer is given up after this long. */
 export const ANSWER_TIMEOUT_MS = 10000;
-/** At start, the reconnecting line shows only when the first connection takes longer. */
-export const FIRST_CONNECT_GRACE_MS = 3000;
 
 export const NO_ANSWER_MESSAGE = 'No answer from queue server';
 
@@ -35,8 +33,6 @@ export interface QueueConsoleState {
   queueEntries: readonly unknown[];
   isProcessing: boolean;
   barberId: string;
-  /** The connection is down: after it was up, or for longer than the grace time at start. */
-  showReconnecting: boolean;
 }
 
 /** The head entry: the first of the list, or undefined when the list is empty. */
@@ -103,8 +99,6 @@ export interface QueueConsoleDeps {
 export class QueueConsole extends StoreState<QueueConsoleState> {
   private mounted = false;
   private started = false;
-  private connectionUp = false;
-  private graceTimer: ReturnType<typeof setTimeout> | undefined;
   private pending: PendingRequest | null = null;
 
   private readonly deps: QueueConsoleDeps;
@@ -115,7 +109,6 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       queueEntries: [],
       isProcessing: false,
       barberId: BARBER_ID,
-      showReconnecting: false,
     });
     this.deps = deps;
   }
@@ -140,11 +133,6 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     service.connect();
     service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
     service.on('queue_updated', (payload) => this.takeQueueUpdate(payload));
-    this.connectionUp = service.connected;
-    this.graceTimer = setTimeout(() => {
-      this.graceTimer = undefined;
-      if (!this.connectionUp && this.mounted) this.set({ showReconnecting: true });
-    }, FIRST_CONNECT_GRACE_MS);
   }
 
   /** Moves the head client one state forward. */
@@ -261,15 +249,10 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
 
   private onConnectionChange(service: SocketService, change: ConnectionChange): void {
     if (change === 'connected') {
-      this.connectionUp = true;
-      if (this.graceTimer !== undefined) clearTimeout(this.graceTimer);
       const pending = this.pending;
       if (pending?.lostInFlight) this.giveUp(pending);
-      if (this.mounted && this.getSnapshot().showReconnecting)
-        this.set({ showReconnecting: false });
       return;
     }
-    this.connectionUp = false;
     if (change === 'lost' || change === 'dropped') {
       // The reconnected socket is a new one on the server, outside every room: join again. It
       // waits in the send buffer ahead of anything the barber sends during the outage.
@@ -278,6 +261,5 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     if (change === 'lost' && this.pending?.sent) this.pending.lostInFlight = true;
     // The server ended the session, and with it every request it had or was still to get.
     if (change === 'dropped' && this.pending !== null) this.giveUp(this.pending);
-    if (this.mounted) this.set({ showReconnecting: true });
   }
 }
