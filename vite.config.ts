@@ -55,6 +55,21 @@ export default defineConfig(({ mode }) => {
                 cleanupOutdatedCaches: true,
               },
             }),
+            {
+              // The customers' pages are not the console: they take neither its manifest nor its
+              // service worker (so a customer's phone never installs or caches the console).
+              name: 'customer-pages-without-console-pwa',
+              enforce: 'post' as const,
+              transformIndexHtml: {
+                order: 'post',
+                handler: (html: string, context: { path: string }) =>
+                  /\/(join|board)\.html$/.test(context.path)
+                    ? html
+                        .replace(/<link rel="manifest"[^>]*>/, '')
+                        .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
+                    : html,
+              },
+            },
           ]),
     ],
     define: {

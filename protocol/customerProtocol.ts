@@ -156,3 +156,4 @@ export function boardView(entries: readonly QueueEntry[], paused: boolean): Boar
 
 /** The customers' check-in page for a barber. */
 export const checkInPath = (barberId: string): string => `/join/${encodeURIComponent(barberId)}`;
+export const boardPath = (barberId: string): string => `/board/${encodeURIComponent(barberId)}`;

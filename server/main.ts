@@ -1,3 +1,5 @@
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { boardPath, checkInPath } from '../protocol/customerProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
@@ -53,26 +55,41 @@ const access = await accessForServer(settings.access, {
   process.exit(1);
 });
 
+// Every process serving the same queues signs tickets with one secret: in Redis when shared.
+const ticketSecret = scaleOut
+  ? await scaleOut.store.sharedSecret('tickets')
+  : loadTicketSecret(settings.store.dataDir);
+
 const server = createQueueServer({
   ...http,
   store,
   access,
   adapter: scaleOut?.adapter,
-  checkIn: {
-    open: settings.checkInOpen,
-    tickets: new TicketIssuer(loadTicketSecret(settings.store.dataDir)),
-  },
+  checkIn: { open: settings.checkInOpen, tickets: new TicketIssuer(ticketSecret) },
 });
 
 const boundPort = await server.listen(http.port, http.host);
 const { host, tls } = http;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-console.log(`Tonsor queue server: open ${tls ? 'https' : 'http'}://${shownHost}:${boundPort}/`);
+const origin = `${tls ? 'https' : 'http'}://${shownHost}:${boundPort}`;
+console.log(`Tonsor queue server: open ${origin}/`);
+if (settings.checkInOpen) {
+  console.log(
+    `Customers join at ${origin}${checkInPath(DEMO_BARBER_ID)}, the shop's board is ${origin}${boardPath(DEMO_BARBER_ID)}`,
+  );
+}
+
+/** Past the requests' grace, a store that does not let go (Redis out of reach) ends no later. */
+const SHUTDOWN_DEADLINE_MS = 8000;
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  setTimeout(() => {
+    console.error('Tonsor queue server: the store did not close in time; exiting.');
+    process.exit(1);
+  }, SHUTDOWN_DEADLINE_MS).unref();
   void server
     .close()
     .then(() => (scaleOut ? scaleOut.close() : store.close()))

@@ -109,9 +109,12 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticFiles(options.staticDir, headers);
+  const { access } = options;
   const customers = createCustomerSide({
     ...options.checkIn,
     store,
+    // With barber sign-in, only barbers with an account take check-ins.
+    isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     hosts,
     headers,
     log,

@@ -42,6 +42,11 @@ export class BarberAccounts {
   }
 
   /** Whether the id and the code are a barber's; a wrong id and a wrong code take alike. */
+  /** Whether the barber has an account: only such barbers take customers' check-ins. */
+  async exists(barberId: string): Promise<boolean> {
+    return isBarberId(barberId) && (await this.store.account(barberId)) !== null;
+  }
+
   async verify(barberId: string, typedCode: string): Promise<boolean> {
     const tooLong = typedCode.length > MAX_CODE_INPUT_LENGTH;
     const account = isBarberId(barberId) && !tooLong ? await this.store.account(barberId) : null;

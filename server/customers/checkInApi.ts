@@ -29,6 +29,11 @@ export interface CheckInApiOptions {
   tickets: TicketIssuer;
   /** Customers may check themselves in; off leaves the pages showing that check-in is closed. */
   checkInOpen: boolean;
+  /**
+   * Whether a barber takes check-ins (with barber sign-in: those with an account), so that
+   * check-ins for made-up barbers cannot use up the server's queues; every barber when absent.
+   */
+  isKnownBarber?: (barberId: string) => Promise<boolean>;
   hosts: OwnHosts;
   headers: object;
   log: (line: string) => void;
@@ -69,6 +74,9 @@ export function createCheckInApi(options: CheckInApiOptions) {
       return refuse(response, 403, 'Check-in is closed — please ask at the desk');
     if (!options.hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
       return refuse(response, 403, 'foreign origin');
+    }
+    if (options.isKnownBarber !== undefined && !(await options.isKnownBarber(barberId))) {
+      return refuse(response, 404, 'This barber does not take check-ins here');
     }
     if (!isJson(request)) return refuse(response, 415, 'send JSON');
     let body: unknown;

@@ -299,9 +299,14 @@ describe("the customers' side of the queue server", () => {
     });
     server = createQueueServer({ store: new MemoryStore(), access, log: () => undefined });
     base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+    await access.accounts.create(DEMO_BARBER_ID);
     const answer = await checkedIn('Fay Lin');
     const customer = await follow(answer.ticket);
     expect(customer.latest()).toMatchObject({ state: 'WAITING', position: 1 });
     expect((await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/queue`)).status).toBe(401);
+    // A made-up barber takes none, so such check-ins cannot use up the server's queues.
+    const madeUp = await checkIn('Gus Ray', 'usr_made_up');
+    expect(madeUp.status).toBe(404);
+    expect(await madeUp.json()).toEqual({ error: 'This barber does not take check-ins here' });
   });
 });

@@ -16,6 +16,8 @@ export interface CheckInOptions {
 
 interface CustomerSideOptions extends CheckInOptions {
   store: WaitlistStore;
+  /** Whether a barber takes check-ins; every barber when absent. */
+  isKnownBarber?: (barberId: string) => Promise<boolean>;
   hosts: OwnHosts;
   headers: object;
   log: (line: string) => void;
@@ -30,6 +32,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
     store: options.store,
     tickets,
     checkInOpen: options.open ?? true,
+    isKnownBarber: options.isKnownBarber,
     hosts: options.hosts,
     headers: options.headers,
     log: options.log,

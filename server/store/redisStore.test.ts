@@ -24,6 +24,20 @@ async function freshStore(limits?: StoreLimits, keyPrefix = `test${++prefixes}:`
 }
 
 describe('the Redis store', () => {
+  it('gives every process on one Redis the same secret, made once', async () => {
+    const [first, second] = await Promise.all([
+      freshStore(undefined, 'secrets:'),
+      freshStore(undefined, 'secrets:'),
+    ]);
+    const [a, b] = await Promise.all([
+      first.sharedSecret('tickets'),
+      second.sharedSecret('tickets'),
+    ]);
+    expect(a).toHaveLength(32);
+    expect(b.equals(a)).toBe(true);
+    expect((await first.sharedSecret('other')).equals(a)).toBe(false);
+  });
+
   it('refuses a walk-in to a full queue and a new barber beyond the queue cap, changing nothing', async () => {
     const store = await freshStore({ maxQueues: 2, maxWaiting: 2 });
     await store.addWalkIn('b1', 'Ana');

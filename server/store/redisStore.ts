@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Redis, type Result } from 'ioredis';
 import {
@@ -161,6 +161,18 @@ export class RedisStore implements WaitlistStore {
    */
   private async release(barberId: string): Promise<void> {
     await this.redis.srem('barbers', barberId);
+  }
+
+  /**
+   * A secret every process on this Redis shares (the one that signs customers' tickets): made
+   * once by whichever process asks first, and read by the others.
+   */
+  async sharedSecret(name: string): Promise<Buffer> {
+    const key = `{tonsor}:secret:${name}`;
+    await this.redis.set(key, randomBytes(32).toString('hex'), 'NX');
+    const secret = await this.redis.get(key);
+    if (secret === null) throw new Error(`the shared secret ${name} vanished from Redis`);
+    return Buffer.from(secret, 'hex');
   }
 
   async entries(barberId: string): Promise<QueueEntry[]> {
