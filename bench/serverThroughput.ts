@@ -24,7 +24,7 @@ const DURATION_MS = 5000;
  * a store that commits the changes of one moment together keeps both with one commit. Each
  * barber has one client asking one step at a time, so a completion is never refused here.
  */
-function replenishing<Store extends WaitlistStore>(store: Store): Store {
+export function replenishing<Store extends WaitlistStore>(store: Store): Store {
   const transition = store.transition.bind(store);
   store.transition = async (barberId, customerId, targetState) => {
     const outcome = transition(barberId, customerId, targetState);
