@@ -1,28 +1,36 @@
-import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { rowLines } from '../data/queueConsole.ts';
-import { ROW_HEIGHT_REM, WaitingRow } from './WaitingRow.tsx';
+import type { ReadableStore } from '../../../core/store/store.ts';
+import { useStorePart } from '../../../core/store/useStore.ts';
+import { rowLines, type QueueConsoleState } from '../data/queueConsole.ts';
+import { CONSOLE_CLASSES as C, ROW_HEIGHT_REM } from './consoleClasses.tsx';
+import { WaitingRow } from './WaitingRow.tsx';
 
 /** The root font size in px: the reader's text size. */
 function rootFontPx(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
+const queueEntries = (state: QueueConsoleState) => state.queueEntries;
+
 interface WaitingListProps {
-  entries: readonly unknown[];
+  queueConsole: ReadableStore<QueueConsoleState>;
   /** The tab's own scroller when the tab scrolls as a whole; otherwise the list scrolls itself. */
   pageScroller: HTMLElement | null;
   /** The list may be out of date. */
   dimmed: boolean;
 }
 
-/** The rows, built lazily: only those in view, each by its index into the list. */
+/**
+ * The rows, built lazily: only those in view and one beyond each end, each by its index into the
+ * list. The list alone follows the pushed entries; a row re-renders only when its lines change.
+ */
 export const WaitingList = memo(function WaitingList({
-  entries,
+  queueConsole,
   pageScroller,
   dimmed,
 }: WaitingListProps) {
+  const entries = useStorePart(queueConsole, queueEntries);
   const list = useRef<HTMLDivElement>(null);
   const [rowPx] = useState(() => ROW_HEIGHT_REM * rootFontPx());
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -33,25 +41,21 @@ export const WaitingList = memo(function WaitingList({
     count: entries.length,
     getScrollElement: () => pageScroller ?? list.current,
     estimateSize: () => rowPx,
-    overscan: 4,
+    overscan: 1,
     scrollMargin,
     // A row that is not laid out (its tab hidden) measures 0: it keeps the estimate until shown.
     measureElement: (element) => element.getBoundingClientRect().height || rowPx,
   });
+  const classes = [C.list, pageScroller === null ? C.listScrolls : '', dimmed ? C.dimmed : ''];
   return (
-    <Box
+    <div
       ref={list}
       role="list"
       aria-label="Active Waiting List"
+      className={classes.filter(Boolean).join(' ')}
       data-contrast={dimmed ? 'design' : undefined}
       // A list that scrolls by itself takes the focus, so that the keyboard can scroll it.
       tabIndex={pageScroller === null ? 0 : undefined}
-      sx={{
-        ...(pageScroller === null ? { flex: 1, minHeight: 0, overflowY: 'auto' } : {}),
-        mx: -0.5,
-        pb: 1,
-        opacity: dimmed ? 0.6 : 1,
-      }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
@@ -65,6 +69,6 @@ export const WaitingList = memo(function WaitingList({
           />
         ))}
       </div>
-    </Box>
+    </div>
   );
 });
