@@ -41,7 +41,7 @@ export const WaitingList = memo(function WaitingList({
     count: entries.length,
     getScrollElement: () => pageScroller ?? list.current,
     estimateSize: () => rowPx,
-    overscan: 1,
+    overscan: 0,
     scrollMargin,
     // A row that is not laid out (its tab hidden) measures 0: it keeps the estimate until shown.
     measureElement: (element) => element.getBoundingClientRect().height || rowPx,
