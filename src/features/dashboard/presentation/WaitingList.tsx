@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ReadableStore } from '../../../core/store/store.ts';
 import { useStorePart } from '../../../core/store/useStore.ts';
-import { rowLines, type QueueConsoleState } from '../data/queueConsole.ts';
+import type { QueueConsoleState } from '../data/queueConsole.ts';
 import { CONSOLE_CLASSES as C, ROW_HEIGHT_REM } from './consoleClasses.tsx';
 import { WaitingRow } from './WaitingRow.tsx';
 
@@ -11,7 +11,7 @@ function rootFontPx(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
-const queueEntries = (state: QueueConsoleState) => state.queueEntries;
+const entryCount = (state: QueueConsoleState) => state.queueEntries.length;
 
 interface WaitingListProps {
   queueConsole: ReadableStore<QueueConsoleState>;
@@ -22,15 +22,15 @@ interface WaitingListProps {
 }
 
 /**
- * The rows, built lazily: only those in view and one beyond each end, each by its index into the
- * list. The list alone follows the pushed entries; a row re-renders only when its lines change.
+ * The rows, built lazily: only those in view, each by its index into the list. The list follows
+ * only the list's length; each row follows its own entry, so a push re-renders the rows it changes.
  */
 export const WaitingList = memo(function WaitingList({
   queueConsole,
   pageScroller,
   dimmed,
 }: WaitingListProps) {
-  const entries = useStorePart(queueConsole, queueEntries);
+  const count = useStorePart(queueConsole, entryCount);
   const list = useRef<HTMLDivElement>(null);
   const [rowPx] = useState(() => ROW_HEIGHT_REM * rootFontPx());
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -38,7 +38,7 @@ export const WaitingList = memo(function WaitingList({
     setScrollMargin(pageScroller === null ? 0 : (list.current?.offsetTop ?? 0));
   }, [pageScroller]);
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count,
     getScrollElement: () => pageScroller ?? list.current,
     estimateSize: () => rowPx,
     overscan: 0,
@@ -61,11 +61,11 @@ export const WaitingList = memo(function WaitingList({
         {virtualizer.getVirtualItems().map((item) => (
           <WaitingRow
             key={item.key}
+            queueConsole={queueConsole}
             index={item.index}
-            count={entries.length}
+            count={count}
             offset={item.start - scrollMargin}
             measureRef={virtualizer.measureElement}
-            {...rowLines(entries[item.index])}
           />
         ))}
       </div>
