@@ -22,7 +22,8 @@ interface WaitingListProps {
 }
 
 /**
- * The rows, built lazily: only those in view, each by its index into the list. The list follows
+ * The rows, built lazily: only those in view and one beyond each end (the next row a scroll brings
+ * is there to be reached), each by its index into the list. The list follows
  * only the list's length; each row follows its own entry, so a push re-renders the rows it changes.
  */
 export const WaitingList = memo(function WaitingList({
@@ -41,7 +42,7 @@ export const WaitingList = memo(function WaitingList({
     count,
     getScrollElement: () => pageScroller ?? list.current,
     estimateSize: () => rowPx,
-    overscan: 0,
+    overscan: 1,
     scrollMargin,
     // A row that is not laid out (its tab hidden) measures 0: it keeps the estimate until shown.
     measureElement: (element) => element.getBoundingClientRect().height || rowPx,
