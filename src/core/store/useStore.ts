@@ -5,3 +5,12 @@ import type { ReadableStore } from './store.ts';
 export function useStore<S>(store: ReadableStore<S>): S {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
+
+/**
+ * Renders one part of a store: the component rebuilds only when that part changes. The part is
+ * compared by identity, so `select` returns a primitive or a value the snapshot already holds.
+ */
+export function useStorePart<S, T>(store: ReadableStore<S>, select: (state: S) => T): T {
+  const read = () => select(store.getSnapshot());
+  return useSyncExternalStore(store.subscribe, read, read);
+}

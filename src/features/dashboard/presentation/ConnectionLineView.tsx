@@ -1,7 +1,13 @@
 import { Box, Typography } from '@mui/material';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
-import { useStore } from '../../../core/store/useStore.ts';
-import { connectionLineProvider, listAge } from '../data/connectionLine.ts';
+import { useStorePart } from '../../../core/store/useStore.ts';
+import {
+  connectionLineProvider,
+  listAge,
+  type ConnectionLineState,
+} from '../data/connectionLine.ts';
+
+const lineText = (state: ConnectionLineState) => state.text;
 
 /**
  * The connection line, in space of its own above every tab. The live region stays in the page
@@ -9,11 +15,12 @@ import { connectionLineProvider, listAge } from '../data/connectionLine.ts';
  */
 export function ConnectionLineView() {
   const line = useProviderContainer().read(connectionLineProvider);
-  const state = useStore(line);
-  const age = listAge(state);
+  // Every push moves the list's arrival; the line changes only when its words do.
+  const text = useStorePart(line, lineText);
+  const age = useStorePart(line, listAge);
   return (
     <Box role="status" sx={{ flexShrink: 0 }}>
-      {state.text !== null && (
+      {text !== null && (
         <Typography
           variant="labelMedium"
           component="p"
@@ -26,7 +33,7 @@ export function ConnectionLineView() {
             bgcolor: 'warning.light',
           }}
         >
-          {state.text}
+          {text}
           {age !== null && (
             <>
               <span aria-hidden> · </span>

@@ -3,20 +3,18 @@ import { useEffect, useState } from 'react';
 import { messageHostProvider } from '../../../core/messages/messageHost.ts';
 import { socketServiceProvider, type SocketService } from '../../../core/network/socketService.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
-import { useStore } from '../../../core/store/useStore.ts';
-import { connectionLineProvider } from '../data/connectionLine.ts';
+import { useStorePart } from '../../../core/store/useStore.ts';
+import { connectionLineProvider, type ConnectionLineState } from '../data/connectionLine.ts';
 import {
   QueueConsole,
-  actionLabel,
-  isActionEnabled,
   isPauseSwitchEnabled,
-  upNextLines,
+  type QueueConsoleState,
 } from '../data/queueConsole.ts';
 import { ConsoleAppBar } from './ConsoleAppBar.tsx';
+import { ConsoleClasses, ROW_HEIGHT_REM } from './consoleClasses.tsx';
 import { EmptyWaitingList } from './EmptyWaitingList.tsx';
 import { UpNextCard } from './UpNextCard.tsx';
 import { WaitingList } from './WaitingList.tsx';
-import { ROW_HEIGHT_REM } from './WaitingRow.tsx';
 
 /** The list keeps at least this many rows in view beside the card, or the tab scrolls as a whole. */
 const ROWS_BESIDE_CARD = 2;
@@ -43,6 +41,10 @@ function useScrollsAsWhole(bodyElement: HTMLElement | null, topElement: HTMLElem
   return whole;
 }
 
+const isPaused = (state: QueueConsoleState) => state.isPaused;
+const hasEntries = (state: QueueConsoleState) => state.queueEntries.length > 0;
+const isLineShown = (state: ConnectionLineState) => state.text !== null;
+
 /** The live waitlist console: the waitlist the server pushes and the head client's next step. */
 export function QueueManagerView() {
   const container = useProviderContainer();
@@ -53,9 +55,12 @@ export function QueueManagerView() {
         showMessage: (text) => container.read(messageHostProvider).show(text),
       }),
   );
-  const state = useStore(queueConsole);
+  // The frame follows only what it shows; the card and the list follow the pushed list.
+  const paused = useStorePart(queueConsole, isPaused);
+  const switchEnabled = useStorePart(queueConsole, isPauseSwitchEnabled);
+  const listShown = useStorePart(queueConsole, hasEntries);
   const line = container.read(connectionLineProvider);
-  const dimmed = useStore(line).text !== null;
+  const dimmed = useStorePart(line, isLineShown);
   useEffect(() => {
     queueConsole.setMounted(true);
     queueConsole.initSocketListeners();
@@ -79,15 +84,11 @@ export function QueueManagerView() {
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const [top, setTop] = useState<HTMLDivElement | null>(null);
   const whole = useScrollsAsWhole(body, top);
-  const { name, status } = upNextLines(state.queueEntries);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ConsoleAppBar
-        isPaused={state.isPaused}
-        enabled={isPauseSwitchEnabled(state)}
-        onToggle={actions.toggle}
-      />
+      <ConsoleClasses />
+      <ConsoleAppBar isPaused={paused} enabled={switchEnabled} onToggle={actions.toggle} />
       <Box
         ref={setBody}
         sx={{
@@ -102,29 +103,19 @@ export function QueueManagerView() {
         }}
       >
         <Box ref={setTop} sx={{ flexShrink: 0 }}>
-          <UpNextCard
-            name={name}
-            status={status}
-            isPaused={state.isPaused}
-            isProcessing={state.isProcessing}
-            hasHead={state.queueEntries.length > 0}
-            label={actionLabel(state.queueEntries)}
-            enabled={isActionEnabled(state)}
-            dimmed={dimmed}
-            onCall={actions.call}
-          />
+          <UpNextCard queueConsole={queueConsole} dimmed={dimmed} onCall={actions.call} />
           <Typography variant="sectionHeading" sx={{ mt: 3, mb: 1 }}>
             Active Waiting List
           </Typography>
         </Box>
-        {state.queueEntries.length === 0 ? (
-          <EmptyWaitingList dimmed={dimmed} />
-        ) : (
+        {listShown ? (
           <WaitingList
-            entries={state.queueEntries}
+            queueConsole={queueConsole}
             pageScroller={whole ? body : null}
             dimmed={dimmed}
           />
+        ) : (
+          <EmptyWaitingList dimmed={dimmed} />
         )}
       </Box>
     </Box>

@@ -1,94 +1,159 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useLayoutEffect, useState } from 'react';
+import { memo, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { ReadableStore } from '../../../core/store/store.ts';
+import { useStorePart } from '../../../core/store/useStore.ts';
 import { rem } from '../../../core/theme/textRoles.ts';
 import { ActionTapGuard } from '../data/actionTapGuard.ts';
+import {
+  actionLabel,
+  isActionEnabled,
+  upNextLines,
+  type QueueConsoleState,
+} from '../data/queueConsole.ts';
+import { CONSOLE_CLASSES as C } from './consoleClasses.tsx';
 
 const BUSY_LABEL = 'Waiting for the queue server';
 
+type ConsoleStore = ReadableStore<QueueConsoleState>;
+
+const isPaused = (state: QueueConsoleState) => state.isPaused;
+const isProcessing = (state: QueueConsoleState) => state.isProcessing;
+const headName = (state: QueueConsoleState) => upNextLines(state.queueEntries).name;
+const headStatus = (state: QueueConsoleState) => upNextLines(state.queueEntries).status;
+/** The label on the button: none while the list is empty and the button shows no step. */
+const shownLabel = (state: QueueConsoleState) =>
+  state.isProcessing
+    ? BUSY_LABEL
+    : state.queueEntries.length > 0
+      ? actionLabel(state.queueEntries)
+      : null;
+
 interface UpNextCardProps {
-  name: string;
-  status: string;
-  isPaused: boolean;
-  isProcessing: boolean;
-  /** There is a client to act on. */
-  hasHead: boolean;
-  label: string;
-  enabled: boolean;
+  queueConsole: ConsoleStore;
   /** The list may be out of date: its lines are dimmed. */
   dimmed: boolean;
   onCall: () => void;
 }
 
-/** The "UP NEXT" card: the head client and the action button for its next step. */
-export const UpNextCard = memo(function UpNextCard(props: UpNextCardProps) {
-  const { name, status, isPaused, isProcessing, hasHead, label, enabled, dimmed, onCall } = props;
+/**
+ * The "UP NEXT" card: the head client and the action button for its next step. Its lines, the
+ * button and the button's label each follow their own part of the console, so that a push
+ * re-renders only the part it changes.
+ */
+export const UpNextCard = memo(function UpNextCard({
+  queueConsole,
+  dimmed,
+  onCall,
+}: UpNextCardProps) {
   const { palette, typography } = useTheme();
-  const runningText = typography.bodyMedium.color;
+  const paused = useStorePart(queueConsole, isPaused);
   const [guard] = useState(() => new ActionTapGuard());
-  const shownLabel = isProcessing ? BUSY_LABEL : hasHead ? label : null;
-  // Taken when the label is on the screen, not when it is computed.
-  useLayoutEffect(() => guard.show(shownLabel, performance.now()), [guard, shownLabel]);
   const white = palette.common.white;
   return (
     <Box
       data-testid="up-next-card"
-      data-look={isPaused ? 'paused' : 'running'}
+      data-look={paused ? 'paused' : 'running'}
       sx={{
         borderRadius: '24px',
         p: 2.5,
-        bgcolor: isPaused ? alpha(white, 0x1a / 255) : alpha(palette.primary.main, 0.12),
-        boxShadow: `inset 0 0 0 1px ${isPaused ? alpha(white, 0x3d / 255) : palette.primary.main}`,
+        bgcolor: paused ? alpha(white, 0x1a / 255) : alpha(palette.primary.main, 0.12),
+        boxShadow: `inset 0 0 0 1px ${paused ? alpha(white, 0x3d / 255) : palette.primary.main}`,
       }}
     >
       {/* The card's lines keep the running text's colour and line height; the roles give the size. */}
       <Typography
         variant="labelSmall"
         component="p"
-        sx={{ color: runningText, fontWeight: 700, letterSpacing: '1px', lineHeight: 'inherit' }}
+        sx={{
+          color: typography.bodyMedium.color,
+          fontWeight: 700,
+          letterSpacing: '1px',
+          lineHeight: 'inherit',
+        }}
       >
         UP NEXT
       </Typography>
-      <Box sx={{ opacity: dimmed ? 0.6 : 1 }} data-contrast={dimmed ? 'design' : undefined}>
-        <Typography
-          variant="headlineSmall"
-          component="h2"
-          sx={{
-            color: runningText,
-            fontWeight: 700,
-            lineHeight: 'inherit',
-            mt: 0.5,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {name}
-        </Typography>
-        <Typography sx={{ color: 'grey.500', mb: 2 }}>{status}</Typography>
-      </Box>
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={!enabled}
-        onClick={() => {
+      <UpNextLines queueConsole={queueConsole} dimmed={dimmed} />
+      <ActionButton
+        queueConsole={queueConsole}
+        onCall={() => {
           if (guard.accepts(performance.now())) onCall();
         }}
-        data-contrast="design"
-        aria-busy={isProcessing}
-        aria-label={isProcessing ? BUSY_LABEL : undefined}
-        sx={{
-          minHeight: 48,
-          bgcolor: 'primary.main',
-          color: 'common.white',
-          '&:hover': { bgcolor: 'primary.dark' },
-        }}
       >
-        {isProcessing ? (
-          // The spinner's size is the design's, with no text role.
-          <CircularProgress size={rem(22)} sx={{ color: 'common.white' }} aria-hidden />
-        ) : (
-          label
-        )}
-      </Button>
+        <ActionLabel queueConsole={queueConsole} guard={guard} />
+      </ActionButton>
     </Box>
   );
+});
+
+/** The head client's name and status. */
+const UpNextLines = memo(function UpNextLines({
+  queueConsole,
+  dimmed,
+}: {
+  queueConsole: ConsoleStore;
+  dimmed: boolean;
+}) {
+  const name = useStorePart(queueConsole, headName);
+  const status = useStorePart(queueConsole, headStatus);
+  return (
+    <div
+      className={dimmed ? `${C.cardLines} ${C.dimmed}` : C.cardLines}
+      data-contrast={dimmed ? 'design' : undefined}
+    >
+      <h2 className={C.cardName}>{name}</h2>
+      <p className={C.cardStatus}>{status}</p>
+    </div>
+  );
+});
+
+interface ActionButtonProps {
+  queueConsole: ConsoleStore;
+  onCall: () => void;
+  children: ReactNode;
+}
+
+/** The action button: enabled and busy as the console is; its label renders by itself. */
+function ActionButton({ queueConsole, onCall, children }: ActionButtonProps) {
+  const enabled = useStorePart(queueConsole, isActionEnabled);
+  const busy = useStorePart(queueConsole, isProcessing);
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={!enabled}
+      onClick={onCall}
+      data-contrast="design"
+      aria-busy={busy}
+      aria-label={busy ? BUSY_LABEL : undefined}
+      sx={{
+        minHeight: 48,
+        bgcolor: 'primary.main',
+        color: 'common.white',
+        '&:hover': { bgcolor: 'primary.dark' },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** The button's label, or its spinner while a request awaits its answer. */
+const ActionLabel = memo(function ActionLabel({
+  queueConsole,
+  guard,
+}: {
+  queueConsole: ConsoleStore;
+  guard: ActionTapGuard;
+}) {
+  const busy = useStorePart(queueConsole, isProcessing);
+  const label = useStorePart(queueConsole, shownLabel);
+  // Taken when the label is on the screen, not when it is computed.
+  useLayoutEffect(() => guard.show(label, performance.now()), [guard, label]);
+  if (busy) {
+    // The spinner's size is the design's, with no text role.
+    return <CircularProgress size={rem(22)} sx={{ color: 'common.white' }} aria-hidden />;
+  }
+  return label ?? actionLabel([]);
 });

@@ -1,28 +1,37 @@
-import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { rowLines } from '../data/queueConsole.ts';
-import { ROW_HEIGHT_REM, WaitingRow } from './WaitingRow.tsx';
+import type { ReadableStore } from '../../../core/store/store.ts';
+import { useStorePart } from '../../../core/store/useStore.ts';
+import type { QueueConsoleState } from '../data/queueConsole.ts';
+import { CONSOLE_CLASSES as C, ROW_HEIGHT_REM } from './consoleClasses.tsx';
+import { WaitingRow } from './WaitingRow.tsx';
 
 /** The root font size in px: the reader's text size. */
 function rootFontPx(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
+const entryCount = (state: QueueConsoleState) => state.queueEntries.length;
+
 interface WaitingListProps {
-  entries: readonly unknown[];
+  queueConsole: ReadableStore<QueueConsoleState>;
   /** The tab's own scroller when the tab scrolls as a whole; otherwise the list scrolls itself. */
   pageScroller: HTMLElement | null;
   /** The list may be out of date. */
   dimmed: boolean;
 }
 
-/** The rows, built lazily: only those in view, each by its index into the list. */
+/**
+ * The rows, built lazily: only those in view and one beyond each end (the next row a scroll brings
+ * is there to be reached), each by its index into the list. The list follows
+ * only the list's length; each row follows its own entry, so a push re-renders the rows it changes.
+ */
 export const WaitingList = memo(function WaitingList({
-  entries,
+  queueConsole,
   pageScroller,
   dimmed,
 }: WaitingListProps) {
+  const count = useStorePart(queueConsole, entryCount);
   const list = useRef<HTMLDivElement>(null);
   const [rowPx] = useState(() => ROW_HEIGHT_REM * rootFontPx());
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -30,41 +39,37 @@ export const WaitingList = memo(function WaitingList({
     setScrollMargin(pageScroller === null ? 0 : (list.current?.offsetTop ?? 0));
   }, [pageScroller]);
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count,
     getScrollElement: () => pageScroller ?? list.current,
     estimateSize: () => rowPx,
-    overscan: 4,
+    overscan: 1,
     scrollMargin,
     // A row that is not laid out (its tab hidden) measures 0: it keeps the estimate until shown.
     measureElement: (element) => element.getBoundingClientRect().height || rowPx,
   });
+  const classes = [C.list, pageScroller === null ? C.listScrolls : '', dimmed ? C.dimmed : ''];
   return (
-    <Box
+    <div
       ref={list}
       role="list"
       aria-label="Active Waiting List"
+      className={classes.filter(Boolean).join(' ')}
       data-contrast={dimmed ? 'design' : undefined}
       // A list that scrolls by itself takes the focus, so that the keyboard can scroll it.
       tabIndex={pageScroller === null ? 0 : undefined}
-      sx={{
-        ...(pageScroller === null ? { flex: 1, minHeight: 0, overflowY: 'auto' } : {}),
-        mx: -0.5,
-        pb: 1,
-        opacity: dimmed ? 0.6 : 1,
-      }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <WaitingRow
             key={item.key}
+            queueConsole={queueConsole}
             index={item.index}
-            count={entries.length}
+            count={count}
             offset={item.start - scrollMargin}
             measureRef={virtualizer.measureElement}
-            {...rowLines(entries[item.index])}
           />
         ))}
       </div>
-    </Box>
+    </div>
   );
 });
