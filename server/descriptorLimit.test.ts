@@ -18,7 +18,8 @@ beforeAll(async () => {
   // Larger than the socket buffers, and not compressible: sent from the file as it is.
   writeFileSync(join(root, 'photo.png'), Buffer.alloc(4 * 1024 * 1024, 7));
   child = spawn('bash', ['-c', 'ulimit -n 200 && exec node --import tsx server/main.ts'], {
-    env: { ...process.env, PORT: '0', SEED: 'off', STATIC_DIR: root },
+    // Its own data directory: the repository's ./data may belong to a running server.
+    env: { ...process.env, PORT: '0', SEED: 'off', STATIC_DIR: root, DATA_DIR: join(root, 'data') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
