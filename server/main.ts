@@ -48,6 +48,7 @@ const { http } = settings;
 // Barber sign-in beyond loopback (unless ACCESS=open); refuses to start without an account.
 const access = await accessForServer(settings.access, {
   host: http.host,
+  redisUrl: settings.redis?.url,
   secure: http.tls !== undefined,
   staticDir: http.staticDir,
 }).catch((error: unknown) => {

@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { AccessSettingsError, type AccessSettings } from './accessSettings.ts';
+import { RedisAccountStore } from './redisAccountStore.ts';
 import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
 interface StartupOptions {
   host: string;
+  /** With several processes on one Redis, the accounts and sessions are kept there too. */
+  redisUrl?: string;
   secure: boolean;
   staticDir?: string;
   warn?: (line: string) => void;
@@ -28,16 +31,20 @@ export async function accessForServer(
     }
     return undefined;
   }
-  const store = existsSync(settings.accountsFile)
-    ? new SqliteAccountStore(settings.accountsFile)
-    : null;
+  const store =
+    options.redisUrl !== undefined
+      ? await new RedisAccountStore(options.redisUrl).connect()
+      : existsSync(settings.accountsFile)
+        ? new SqliteAccountStore(settings.accountsFile)
+        : null;
   const barbers = store === null ? [] : await store.barberIds();
   if (store === null || barbers.length === 0) {
     await store?.close();
+    const where = options.redisUrl !== undefined ? 'Redis' : settings.accountsFile;
     throw new AccessSettingsError(
       [
-        `Barber sign-in is on (listening on ${options.host}), but there is no barber account in ${settings.accountsFile}.`,
-        'Create one, with the same DATA_DIR, and give the barber the code it prints:',
+        `Barber sign-in is on (listening on ${options.host}), but there is no barber account in ${where}.`,
+        'Create one, with the same DATA_DIR (or REDIS_URL), and give the barber the code it prints:',
         '  npm run barbers -- add <barberId>',
         'Or set ACCESS=open to let anyone on the network act on every queue.',
       ].join('\n'),

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
 import { MAX_SESSIONS_PER_BARBER, type AccountStore } from './accountStore.ts';
 import { MemoryAccountStore } from './memoryAccountStore.ts';
+import { RedisAccountStore } from './redisAccountStore.ts';
 import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
 const folders: string[] = [];
@@ -15,13 +17,25 @@ function temporaryFile(): string {
   return join(folder, 'access.db');
 }
 
-const engines: [string, () => AccountStore][] = [
+let redis: TestRedis;
+let redisStores = 0;
+beforeAll(async () => {
+  redis = await startRedisServer();
+}, 20000);
+afterAll(() => redis.stop());
+
+const engines: [string, () => AccountStore | Promise<AccountStore>][] = [
   ['memory', () => new MemoryAccountStore()],
   ['sqlite', () => new SqliteAccountStore(temporaryFile())],
+  // Each store has keys of its own on the shared test server.
+  [
+    'redis',
+    () => new RedisAccountStore(redis.url, { keyPrefix: `test${++redisStores}:` }).connect(),
+  ],
 ];
 
-function open(make: () => AccountStore): AccountStore {
-  const store = make();
+async function open(make: () => AccountStore | Promise<AccountStore>): Promise<AccountStore> {
+  const store = await make();
   stores.push(store);
   return store;
 }
@@ -36,7 +50,7 @@ const later = (days: number) => 1_000_000 + days * 86_400_000;
 
 describe.each(engines)('the %s account store', (_engine, make) => {
   it('adds an account once, lists and reads it', async () => {
-    const store = open(make);
+    const store = await open(make);
     expect(await store.addAccount(account('usr_b'))).toBe(true);
     expect(await store.addAccount(account('usr_a'))).toBe(true);
     expect(await store.addAccount(account('usr_b', 'bb'))).toBe(false);
@@ -49,7 +63,7 @@ describe.each(engines)('the %s account store', (_engine, make) => {
     ['replacing the code', (store: AccountStore) => store.replaceCode(account('usr_a', 'cc'))],
     ['removing the account', (store: AccountStore) => store.removeAccount('usr_a')],
   ])('ends the barber’s sessions, and only those, when %s', async (_case, change) => {
-    const store = open(make);
+    const store = await open(make);
     await store.addAccount(account('usr_a'));
     await store.addAccount(account('usr_b'));
     await store.addSession('h1', { barberId: 'usr_a', expiresAt: later(30) });
@@ -60,7 +74,7 @@ describe.each(engines)('the %s account store', (_engine, make) => {
   });
 
   it('answers false for changes of an account that does not exist', async () => {
-    const store = open(make);
+    const store = await open(make);
     expect(await store.replaceCode(account('usr_x'))).toBe(false);
     expect(await store.removeAccount('usr_x')).toBe(false);
     await store.addSession('h', { barberId: 'usr_x', expiresAt: later(30) });
@@ -68,7 +82,7 @@ describe.each(engines)('the %s account store', (_engine, make) => {
   });
 
   it('renews, removes and forgets expired sessions', async () => {
-    const store = open(make);
+    const store = await open(make);
     await store.addAccount(account('usr_a'));
     await store.addSession('old', { barberId: 'usr_a', expiresAt: later(1) });
     await store.addSession('new', { barberId: 'usr_a', expiresAt: later(1) });
@@ -82,7 +96,7 @@ describe.each(engines)('the %s account store', (_engine, make) => {
   });
 
   it('keeps a barber’s newest sessions up to the bound', async () => {
-    const store = open(make);
+    const store = await open(make);
     await store.addAccount(account('usr_a'));
     for (let index = 0; index <= MAX_SESSIONS_PER_BARBER; index++) {
       await store.addSession(`h${index}`, { barberId: 'usr_a', expiresAt: later(30) });
@@ -100,15 +114,15 @@ describe('the sqlite account store', () => {
     await first.addAccount(account('usr_a'));
     await first.addSession('h', { barberId: 'usr_a', expiresAt: later(30) });
     await first.close();
-    const second = open(() => new SqliteAccountStore(file));
+    const second = await open(() => new SqliteAccountStore(file));
     expect(await second.barberIds()).toEqual(['usr_a']);
     expect(await second.session('h')).toEqual({ barberId: 'usr_a', expiresAt: later(30) });
   });
 
   it('sees a change made by another connection to the same file', async () => {
     const file = temporaryFile();
-    const server = open(() => new SqliteAccountStore(file));
-    const command = open(() => new SqliteAccountStore(file));
+    const server = await open(() => new SqliteAccountStore(file));
+    const command = await open(() => new SqliteAccountStore(file));
     await command.addAccount(account('usr_a'));
     await server.addSession('h', { barberId: 'usr_a', expiresAt: later(30) });
     await command.removeAccount('usr_a');
