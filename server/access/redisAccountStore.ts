@@ -1,4 +1,5 @@
-import { Redis, type Result } from 'ioredis';
+import type { Redis, Result } from 'ioredis';
+import { connectRedis, createRedisClient } from '../redis/redisClient.ts';
 import {
   MAX_SESSIONS_PER_BARBER,
   type AccountStore,
@@ -49,12 +50,7 @@ export class RedisAccountStore implements AccountStore {
     const keyPrefix = options.keyPrefix ?? 'tonsor:';
     this.sessionPrefix = keyPrefix + sessionKey('');
     this.sessionsOfPrefix = keyPrefix + sessionsOf('');
-    this.redis = new Redis(url, {
-      keyPrefix,
-      lazyConnect: true,
-      // A command that got no answer is not sent again: it might have been applied.
-      autoResendUnfulfilledCommands: false,
-    });
+    this.redis = createRedisClient(url, keyPrefix);
     this.redis.defineCommand('replaceAccount', {
       numberOfKeys: 3,
       lua: `
@@ -132,15 +128,7 @@ return #expired`,
 
   /** Connects, so that a wrong address fails at start and not at the first sign-in. */
   async connect(): Promise<this> {
-    try {
-      await this.redis.connect();
-    } catch (error) {
-      this.redis.disconnect();
-      throw new Error(
-        `cannot reach Redis for the barber accounts (${error instanceof Error ? error.message : String(error)})`,
-        { cause: error },
-      );
-    }
+    await connectRedis(this.redis);
     return this;
   }
 

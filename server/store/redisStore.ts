@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Redis, type Result } from 'ioredis';
+import type { Redis, Result } from 'ioredis';
+import { connectRedis, createRedisClient } from '../redis/redisClient.ts';
 import {
   PAUSE_DELAY_MINUTES,
   WaitlistStatus,
@@ -88,15 +89,7 @@ export class RedisStore implements WaitlistStore {
 
   constructor(url: string, options: RedisStoreOptions = {}) {
     this.limits = options.limits ?? DEFAULT_LIMITS;
-    this.redis = new Redis(url, {
-      keyPrefix: options.keyPrefix ?? 'tonsor:',
-      // A change sent but not answered when the link broke may have been kept: sending it again
-      // could add a walk-in twice. It fails instead, unacknowledged.
-      autoResendUnfulfilledCommands: false,
-      maxRetriesPerRequest: 2,
-      lazyConnect: true,
-    });
-    this.redis.on('error', () => undefined);
+    this.redis = createRedisClient(url, options.keyPrefix ?? 'tonsor:');
     this.redis.defineCommand('registerBarber', { numberOfKeys: 1, lua: script('registerBarber') });
     this.redis.defineCommand('addWalkIn', { numberOfKeys: 4, lua: script('addWalkIn') });
     this.redis.defineCommand('transition', { numberOfKeys: 5, lua: script('transition') });
@@ -111,16 +104,7 @@ export class RedisStore implements WaitlistStore {
 
   /** Connects, so that a wrong address fails at start and not at the first change. */
   async connect(): Promise<this> {
-    try {
-      await this.redis.connect();
-    } catch (error) {
-      this.redis.disconnect();
-      const { host, port } = this.redis.options;
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`cannot reach Redis at ${String(host)}:${String(port)} (${reason})`, {
-        cause: error,
-      });
-    }
+    await connectRedis(this.redis);
     return this;
   }
 
