@@ -40,8 +40,8 @@ const boundaries = [
   {
     target: './src/customers',
     from: './src/core',
-    except: ['./store', './loopbackHosts.ts'],
-    message: "The customers' pages take only the plain store and the loopback names from core.",
+    except: ['./store'],
+    message: "The customers' pages take only the plain store from core.",
   },
   {
     target: './src/customers',

@@ -1,4 +1,5 @@
-import { isLoopbackHost } from '../src/core/loopbackHosts.ts';
+import { isLoopbackHost } from '../protocol/loopback.ts';
+import { isBarberId } from '../protocol/ids.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 
 /**
@@ -29,9 +30,6 @@ export const DEMO_FIREBASE_OPTIONS: FirebaseWebOptions = {
   projectId: 'demo-tonsor-barber',
   appId: '1:000000000000:web:0000000000000000',
 };
-
-// The queue server accepts these barber ids, and no others.
-const BARBER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 export class BuildSettingsError extends Error {}
 
@@ -83,7 +81,7 @@ function resolveFirebaseOptions(raw: string | undefined): FirebaseWebOptions | n
 
 function resolveBarberId(raw: string | undefined): string {
   if (raw === undefined || raw.trim() === '') return DEMO_BARBER_ID;
-  if (!BARBER_ID_PATTERN.test(raw.trim())) {
+  if (!isBarberId(raw.trim())) {
     throw new BuildSettingsError(
       `TONSOR_BARBER_ID must be 1 to 64 letters, digits, "_" or "-": ${JSON.stringify(raw)}`,
     );

@@ -2,7 +2,7 @@ import { connect, type Socket as TcpSocket } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { until } from '../src/test/until.ts';
+import { until } from '../testing/until.ts';
 import { createQueueServer, type QueueServer, type QueueServerOptions } from './queueServer.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';

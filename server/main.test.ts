@@ -78,9 +78,9 @@ describe('the server process on its data directory', () => {
   });
 
   it.each([
-    ['MAX_QUEUES', 'lots', 'MAX_QUEUES must be a whole number from 1 to 1000000, got "lots"'],
-    ['SEED', 'maybe', 'SEED must be "on" or "off"'],
-    ['CHECKIN', 'closed', 'CHECKIN must be on or off, not "closed"'],
+    ['MAX_QUEUES', 'lots', 'MAX_QUEUES must be a whole number from 1 to 1000000, not "lots"'],
+    ['SEED', 'maybe', 'SEED must be "on" or "off", not "maybe"'],
+    ['CHECKIN', 'closed', 'CHECKIN must be "on" or "off", not "closed"'],
   ])('refuses to start with %s=%s, saying why', async (name, value, message) => {
     const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir, [name]: value });
     // A bad setting ends the start with code 2, like every other setting of the server.

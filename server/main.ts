@@ -1,61 +1,43 @@
-import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { boardPath, checkInPath } from '../protocol/customerProtocol.ts';
+import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
+import { settingsOrExit } from './config/parseSettings.ts';
+import { readServerSettings, type ServerSettings } from './config/serverSettings.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
+import { stopOnSignals } from './http/stopOnSignals.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
-import { SettingsError, readSettings, type ServerSettings } from './settings.ts';
 import { SqliteStore } from './store/sqliteStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
 
-const EXIT_BAD_SETTINGS = 2;
+/** A start that cannot go on: its reason, and exit code 1. */
+const exitWith = (prefix: string) => (error: unknown) => {
+  console.error(`${prefix}${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+};
 
-function settingsOrExit() {
-  try {
-    return readSettings(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
-    process.exit(EXIT_BAD_SETTINGS);
-  }
+/** The queues: in Redis, shared with other processes, when REDIS_URL is set; else in DATA_DIR. */
+async function openStorage({ store: { dataDir, limits, servedDays }, redis }: ServerSettings) {
+  if (redis === undefined) return { store: SqliteStore.open(dataDir, limits, { servedDays }) };
+  const scaleOut = await connectScaleOut(redis, { limits, servedDays, log: console.log });
+  return { store: scaleOut.store, scaleOut };
 }
 
-/**
- * The queues: in Redis, shared with other processes, when `REDIS_URL` is set; else in the
- * embedded database in DATA_DIR. A store it cannot use ends the start.
- */
-async function openStores({ store: { limits, dataDir }, redis }: ServerSettings) {
-  try {
-    if (redis !== undefined) {
-      const scaleOut = await connectScaleOut(redis, { limits, log: (line) => console.log(line) });
-      return { store: scaleOut.store, scaleOut };
-    }
-    return { store: SqliteStore.open(dataDir, limits), scaleOut: undefined };
-  } catch (error) {
-    console.error(
-      `Tonsor queue server cannot start: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    process.exit(1);
-  }
-}
-
-const settings = settingsOrExit();
-const { store, scaleOut } = await openStores(settings);
-if (settings.store.seed) await seedDemoQueue(store);
-
+const settings = settingsOrExit(() => readServerSettings(process.env));
 const { http } = settings;
+const { store, scaleOut } = await openStorage(settings).catch(
+  exitWith('Tonsor queue server cannot start: '),
+);
+if (settings.store.seed) await seedDemoQueue(store);
 // Barber sign-in beyond loopback (unless ACCESS=open); refuses to start without an account.
 const access = await accessForServer(settings.access, {
   host: http.host,
+  dataDir: settings.store.dataDir,
   redisUrl: settings.redis?.url,
   secure: http.tls !== undefined,
   staticDir: http.staticDir,
-}).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
-
+}).catch(exitWith(''));
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
   ? await scaleOut.store.sharedSecret('tickets')
@@ -68,33 +50,13 @@ const server = createQueueServer({
   adapter: scaleOut?.adapter,
   checkIn: { open: settings.checkInOpen, tickets: new TicketIssuer(ticketSecret) },
 });
-
-const boundPort = await server.listen(http.port, http.host);
-const { host, tls } = http;
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-const origin = `${tls ? 'https' : 'http'}://${shownHost}:${boundPort}`;
+const port = await server.listen(http.port, http.host);
+const shownHost = ['0.0.0.0', '::'].includes(http.host) ? 'localhost' : http.host;
+const origin = `${http.tls ? 'https' : 'http'}://${shownHost}:${port}`;
 console.log(`Tonsor queue server: open ${origin}/`);
 if (settings.checkInOpen) {
   console.log(
     `Customers join at ${origin}${checkInPath(DEMO_BARBER_ID)}, the shop's board is ${origin}${boardPath(DEMO_BARBER_ID)}`,
   );
 }
-
-/** Past the requests' grace, a store that does not let go (Redis out of reach) ends no later. */
-const SHUTDOWN_DEADLINE_MS = 8000;
-
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  setTimeout(() => {
-    console.error('Tonsor queue server: the store did not close in time; exiting.');
-    process.exit(1);
-  }, SHUTDOWN_DEADLINE_MS).unref();
-  void server
-    .close()
-    .then(() => (scaleOut ? scaleOut.close() : store.close()))
-    .then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnSignals(() => server.close().then(() => (scaleOut ? scaleOut.close() : store.close())));

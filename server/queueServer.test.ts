@@ -7,7 +7,7 @@ import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from './queueServer.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
-import { until } from '../src/test/until.ts';
+import { until } from '../testing/until.ts';
 
 let server: QueueServer;
 let base: string;

@@ -2,7 +2,7 @@ import { connect, type Socket as TcpSocket } from 'node:net';
 import { io as connectClient } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { until } from '../src/test/until.ts';
+import { until } from '../testing/until.ts';
 import { createQueueServer } from './queueServer.ts';
 
 const GRACE_MS = 400;

@@ -1,10 +1,13 @@
 import type { AccountStore } from './accountStore.ts';
-import { createAccessRoutes } from './accessRoutes.ts';
 import { BarberAccounts } from './barberAccounts.ts';
 import { BarberSessions } from './barberSessions.ts';
 import { createNamespaceGuard } from './namespaceGuard.ts';
+import { createSessionReader } from './requestSession.ts';
+import { createSignInGuard } from './signInGuard.ts';
 import { SignInLimiter } from './signInLimiter.ts';
 import { createSignInPage, findInterFonts } from './signInPage.ts';
+import { signInRoutes } from './signInRoutes.ts';
+import { createSignInSubmission } from './signInSubmission.ts';
 
 export interface AccessControlOptions {
   /** Owned from now on: closing the access control closes it. */
@@ -19,30 +22,35 @@ export interface AccessControlOptions {
   log?: (line: string) => void;
 }
 
-/** Barber sign-in for the queue server: its HTTP routes, the namespace guard, the accounts. */
+/** Barber sign-in for the queue server: its routes, the guard of the rest, the accounts. */
 export function createAccessControl(options: AccessControlOptions) {
+  const { secure } = options;
   const log = options.log ?? ((line: string) => console.log(line));
   const accounts = new BarberAccounts(options.store);
   const sessions = new BarberSessions(options.store, options.now);
-  const routes = createAccessRoutes({
+  const sessionOf = createSessionReader(sessions, secure);
+  const page = createSignInPage(findInterFonts(options.staticDir));
+  const signIn = createSignInSubmission({
     accounts,
     sessions,
     limiter: new SignInLimiter(),
-    page: createSignInPage(findInterFonts(options.staticDir)),
-    secure: options.secure,
+    page,
+    secure,
     log,
   });
   const namespaceGuard = createNamespaceGuard({
+    sessionOf,
     sessions,
-    secure: options.secure,
     sweepIntervalMs: options.sweepIntervalMs ?? 30000,
     log,
   });
 
   return {
     accounts,
-    /** Sign-in's say on a request: answers it, or lets it go on to the server's routes (true). */
-    decide: routes.decide,
+    /** `/signin` and `/signout`. */
+    routes: signInRoutes({ sessions, sessionOf, page, signIn, secure, log }),
+    /** The sign-in check of every signed-in route. */
+    guard: createSignInGuard(sessionOf, log),
     /** The `/queue` namespace's middleware. */
     namespaceGuard: namespaceGuard.middleware,
     async close(): Promise<void> {

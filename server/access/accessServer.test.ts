@@ -5,7 +5,7 @@ import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 import { MemoryStore } from '../store/memoryStore.ts';
 import { seedDemoQueue } from '../store/waitlistStore.ts';
-import { until } from '../../src/test/until.ts';
+import { until } from '../../testing/until.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { MemoryAccountStore } from './memoryAccountStore.ts';
 

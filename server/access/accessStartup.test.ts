@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isLoopbackHost, readAccessSettings } from './accessSettings.ts';
+import type { AccessSettings } from '../config/serverSettings.ts';
 import { accessForServer } from './accessStartup.ts';
 import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
@@ -16,48 +16,18 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The access settings of a server bound to `host` on the test's data directory. */
-function accessOn(host: string, env: Record<string, string | undefined> = {}) {
-  const problems: string[] = [];
-  const settings = readAccessSettings(env, host, dataDir, problems);
-  return { settings, problems };
-}
+const SIGN_IN: AccessSettings = { mode: 'signin', beyondLoopback: true };
 
-describe('access by bind address', () => {
-  it.each([
-    ['127.0.0.1', undefined, 'open'],
-    ['localhost', undefined, 'open'],
-    ['::1', undefined, 'open'],
-    ['127.8.0.1', undefined, 'open'],
-    ['0.0.0.0', undefined, 'signin'],
-    ['::', undefined, 'signin'],
-    ['192.168.1.20', undefined, 'signin'],
-    ['0.0.0.0', 'open', 'open'],
-    ['127.0.0.1', 'signin', 'signin'],
-  ])('on %s with ACCESS=%s is %s', (host, access, mode) => {
-    const { settings, problems } = accessOn(host, { ACCESS: access });
-    expect(settings.mode).toBe(mode);
-    expect(settings.beyondLoopback).toBe(!isLoopbackHost(host));
-    expect(problems).toEqual([]);
-  });
-
-  it('keeps accounts in the data folder and refuses an unknown ACCESS', () => {
-    expect(accessOn('0.0.0.0').settings.accountsFile).toBe(join(dataDir, 'access.db'));
-    expect(accessOn('0.0.0.0', { ACCESS: 'off' }).problems).toEqual([
-      expect.stringContaining('ACCESS must be "open" or "signin"'),
-    ]);
-  });
-
-  it.each([
-    ['loopback', '127.0.0.1', {}, []],
-    ['open beyond loopback', '0.0.0.0', { ACCESS: 'open' }, [/anyone who can reach this port/]],
-  ])('starts without sign-in on %s', async (_case, host, env, warnings) => {
+describe('access at start', () => {
+  it.each<[string, string, boolean, RegExp[]]>([
+    ['loopback', '127.0.0.1', false, []],
+    ['open beyond loopback', '0.0.0.0', true, [/anyone who can reach this port/]],
+  ])('starts without sign-in on %s', async (_case, host, beyondLoopback, warnings) => {
     const warned: string[] = [];
-    const access = await accessForServer(accessOn(host, env).settings, {
-      host,
-      secure: false,
-      warn: (line) => warned.push(line),
-    });
+    const access = await accessForServer(
+      { mode: 'open', beyondLoopback },
+      { host, dataDir, secure: false, warn: (line) => warned.push(line) },
+    );
     expect(access).toBeUndefined();
     expect(warned).toHaveLength(warnings.length);
     warnings.forEach((warning, index) => expect(warned[index]).toMatch(warning));
@@ -65,12 +35,12 @@ describe('access by bind address', () => {
 
   it('refuses to start beyond loopback without an account, saying how to create one', async () => {
     await expect(
-      accessForServer(accessOn('0.0.0.0').settings, { host: '0.0.0.0', secure: false }),
+      accessForServer(SIGN_IN, { host: '0.0.0.0', dataDir, secure: false }),
     ).rejects.toThrow('npm run barbers -- add <barberId>');
     // An empty accounts file is no better than none.
     await new SqliteAccountStore(join(dataDir, 'access.db')).close();
     await expect(
-      accessForServer(accessOn('0.0.0.0').settings, { host: '0.0.0.0', secure: false }),
+      accessForServer(SIGN_IN, { host: '0.0.0.0', dataDir, secure: false }),
     ).rejects.toThrow(/no barber account/);
   });
 
@@ -78,10 +48,7 @@ describe('access by bind address', () => {
     const store = new SqliteAccountStore(join(dataDir, 'access.db'));
     await store.addAccount({ barberId: 'usr_a', salt: '00', codeHash: '00' });
     await store.close();
-    const access = await accessForServer(accessOn('0.0.0.0').settings, {
-      host: '0.0.0.0',
-      secure: false,
-    });
+    const access = await accessForServer(SIGN_IN, { host: '0.0.0.0', dataDir, secure: false });
     expect(access).toBeDefined();
     expect(await access?.accounts.list()).toEqual(['usr_a']);
     await access?.close();

@@ -1,11 +1,17 @@
 import { existsSync } from 'node:fs';
+import type { AccessSettings } from '../config/serverSettings.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
-import { AccessSettingsError, type AccessSettings } from './accessSettings.ts';
+import { accountsFileIn } from './accountsFile.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';
 import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
+/** Sign-in is on and nobody could sign in: the server does not start. */
+export class AccessSettingsError extends Error {}
+
 interface StartupOptions {
   host: string;
+  /** The data directory, which holds the accounts' file. */
+  dataDir: string;
   /** With several processes on one Redis, the accounts and sessions are kept there too. */
   redisUrl?: string;
   secure: boolean;
@@ -15,7 +21,7 @@ interface StartupOptions {
 
 /**
  * The access control the server starts with: none when open (beyond loopback with today's
- * warning), or sign-in over the accounts file. Rejects with `AccessSettingsError`, saying how to
+ * warning), or sign-in over the accounts' file in the data directory. Rejects with `AccessSettingsError`, saying how to
  * create an account, when sign-in is on and nobody could sign in.
  */
 export async function accessForServer(
@@ -31,16 +37,17 @@ export async function accessForServer(
     }
     return undefined;
   }
+  const accountsFile = accountsFileIn(options.dataDir);
   const store =
     options.redisUrl !== undefined
       ? await new RedisAccountStore(options.redisUrl).connect()
-      : existsSync(settings.accountsFile)
-        ? new SqliteAccountStore(settings.accountsFile)
+      : existsSync(accountsFile)
+        ? new SqliteAccountStore(accountsFile)
         : null;
   const barbers = store === null ? [] : await store.barberIds();
   if (store === null || barbers.length === 0) {
     await store?.close();
-    const where = options.redisUrl !== undefined ? 'Redis' : settings.accountsFile;
+    const where = options.redisUrl !== undefined ? 'Redis' : accountsFile;
     throw new AccessSettingsError(
       [
         `Barber sign-in is on (listening on ${options.host}), but there is no barber account in ${where}.`,

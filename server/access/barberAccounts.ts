@@ -1,4 +1,4 @@
-import { isBarberId } from '../payloadChecks.ts';
+import { isBarberId } from '../../protocol/ids.ts';
 import type { AccountStore } from './accountStore.ts';
 import {
   MAX_CODE_INPUT_LENGTH,

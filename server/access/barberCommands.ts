@@ -1,4 +1,4 @@
-import { isBarberId } from '../payloadChecks.ts';
+import { isBarberId } from '../../protocol/ids.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 
 export const BARBERS_USAGE = 'Usage: npm run barbers -- add|reset|remove|list [barberId]';

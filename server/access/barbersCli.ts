@@ -1,6 +1,6 @@
-import { readRedisSettings } from '../redis/redisSettings.ts';
-import { readDataDir } from '../store/storeSettings.ts';
-import { accountsFileIn } from './accessSettings.ts';
+import { readSettings, settingsOrExit } from '../config/parseSettings.ts';
+import { settingsNamed } from '../config/settingsSchema.ts';
+import { accountsFileIn } from './accountsFile.ts';
 import type { AccountStore } from './accountStore.ts';
 import { BarberAccounts } from './barberAccounts.ts';
 import { runBarbersCommand } from './barberCommands.ts';
@@ -9,17 +9,13 @@ import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
 // `npm run barbers -- add <barberId>`: the accounts of the queue server run with the same
 // DATA_DIR, or with the same REDIS_URL when several processes share one Redis.
-const problems: string[] = [];
-const dataDir = readDataDir(process.env, problems);
-const redis = readRedisSettings(process.env, problems);
-if (problems.length > 0) {
-  console.error(problems.join('\n'));
-  process.exit(2);
-}
+const { DATA_DIR, REDIS_URL } = settingsOrExit(() =>
+  readSettings(settingsNamed(['DATA_DIR', 'REDIS_URL']), process.env),
+);
 const store: AccountStore =
-  redis === undefined
-    ? new SqliteAccountStore(accountsFileIn(dataDir))
-    : await new RedisAccountStore(redis.url).connect();
+  REDIS_URL === undefined
+    ? new SqliteAccountStore(accountsFileIn(DATA_DIR))
+    : await new RedisAccountStore(REDIS_URL).connect();
 try {
   process.exitCode = await runBarbersCommand(
     process.argv.slice(2),

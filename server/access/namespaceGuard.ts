@@ -1,16 +1,16 @@
-import { eventNameForLog } from '../rateLimits.ts';
 import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
-import type { QueueNamespace } from '../queueNamespace.ts';
+import { eventNameForLog } from '../http/quietLog.ts';
+import type { QueueNamespace } from '../queue/queueSockets.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
-import { sessionTokenOf } from './sessionCookie.ts';
+import type { SessionReader } from './requestSession.ts';
 
 type Middleware = Parameters<QueueNamespace['use']>[0];
 type QueueSocket = Parameters<Middleware>[0];
 type Packet = Parameters<Parameters<QueueSocket['use']>[0]>[0];
 
 interface NamespaceGuardOptions {
+  sessionOf: SessionReader;
   sessions: BarberSessions;
-  secure: boolean;
   /** How often open sockets' sessions are checked; an ended session's sockets close by then. */
   sweepIntervalMs: number;
   log: (line: string) => void;
@@ -28,7 +28,7 @@ function namedBarber(payload: unknown): unknown {
  * out, or its account reset or removed, also by the account command) are closed at the next sweep.
  */
 export function createNamespaceGuard(options: NamespaceGuardOptions) {
-  const { sessions, secure, log } = options;
+  const { sessionOf, sessions, log } = options;
   const open = new Map<QueueSocket, SessionInfo>();
 
   /** Requests naming another barber never reach the handlers; the first is logged. */
@@ -53,8 +53,7 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
   };
 
   const middleware: Middleware = (socket, next) => {
-    const token = sessionTokenOf(socket.request.headers.cookie, secure);
-    (token === null ? Promise.resolve(null) : sessions.check(token)).then(
+    sessionOf(socket.request).then(
       (session) => {
         if (session === null) return next(new Error(SIGN_IN_REQUIRED));
         open.set(socket, session);

@@ -93,8 +93,6 @@ export function createSignInPage(fonts: Map<number, string>) {
   ].join('; ');
 
   return {
-    /** The fonts' paths: served without a session, since the page needs them. */
-    assetPaths: new Set(fonts.values()),
     headers: {
       'Content-Security-Policy': contentSecurityPolicy,
       'X-Content-Type-Options': 'nosniff',

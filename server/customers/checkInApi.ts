@@ -9,13 +9,12 @@ import {
 } from '../../protocol/customerProtocol.ts';
 import { readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
-import { isBarberId } from '../payloadChecks.ts';
-import { createClientRate } from '../rateLimits.ts';
+import { createClientRate } from '../http/rateLimits.ts';
+import { route, type Route } from '../http/routeTable.ts';
+import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
-
-const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
 
 /** Far more than any server's own address needs, and well within what one QR code holds. */
 const MAX_QR_URL_LENGTH = 512;
@@ -37,8 +36,8 @@ export interface CheckInApiOptions {
   hosts: OwnHosts;
   headers: object;
   log: (line: string) => void;
-  /** Called after a check-in has been kept, so every page and console gets the new list. */
-  onChange: (barberId: string) => void;
+  /** Told of every check-in kept. */
+  changes: QueueChanges;
 }
 
 function isJson(request: IncomingMessage): boolean {
@@ -52,7 +51,7 @@ function isJson(request: IncomingMessage): boolean {
 }
 
 /** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */
-export function createCheckInApi(options: CheckInApiOptions) {
+export function checkInRoutes(options: CheckInApiOptions): Route[] {
   const { store, tickets, headers, log } = options;
   const checkIns = createClientRate(
     new RateLimiterMemory({ points: CHECK_INS_PER_DEVICE, duration: CHECK_IN_WINDOW_SECONDS }),
@@ -114,7 +113,7 @@ export function createCheckInApi(options: CheckInApiOptions) {
       entry: await ownEntryView(store, barberId, added.entry.customerId, entries, paused),
     };
     sendJson(response, 201, answer, headers);
-    options.onChange(barberId);
+    options.changes.emit(barberId);
   }
 
   async function qrCode(request: IncomingMessage, response: ServerResponse, barberId: string) {
@@ -139,29 +138,22 @@ export function createCheckInApi(options: CheckInApiOptions) {
     response.end(svg);
   }
 
-  /** True when the request was one of the check-in routes (and has been answered). */
-  return async (request: IncomingMessage, response: ServerResponse, path: string) => {
-    const match = ROUTE.exec(path);
-    if (match === null) return false;
-    let barberId = '';
-    try {
-      barberId = decodeURIComponent(match[1] ?? '');
-    } catch {
-      // Not a barber id: answered below.
-    }
-    if (!isBarberId(barberId)) {
-      sendError(response, 404, 'not found', headers);
-      return true;
-    }
-    const route = match[2];
-    const allowed = route === 'check-ins' ? 'POST' : 'GET, HEAD';
-    if (!allowed.split(', ').includes(request.method ?? '')) {
-      sendError(response, 405, 'method not allowed', { ...headers, Allow: allowed });
-      return true;
-    }
-    if (route === 'summary') sendJson(response, 200, await summaryOf(barberId), headers);
-    else if (route === 'check-ins') await checkIn(request, response, barberId);
-    else await qrCode(request, response, barberId);
-    return true;
-  };
+  return [
+    route(
+      ['GET', 'HEAD'],
+      '/api/barbers/:barberId/summary',
+      'public',
+      async (_request, response, { barberId }) =>
+        sendJson(response, 200, await summaryOf(barberId), headers),
+    ),
+    route('POST', '/api/barbers/:barberId/check-ins', 'public', (request, response, { barberId }) =>
+      checkIn(request, response, barberId),
+    ),
+    route(
+      ['GET', 'HEAD'],
+      '/api/barbers/:barberId/check-in-qr.svg',
+      'public',
+      (request, response, { barberId }) => qrCode(request, response, barberId),
+    ),
+  ];
 }

@@ -1,50 +1,38 @@
-import type { Namespace, Socket } from 'socket.io';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import {
   CUSTOMER_EVENTS,
   boardView,
   type CustomerAnswer,
-  type CustomerClientToServerEvents,
-  type CustomerServerToClientEvents,
-  type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
-import { isBarberId } from '../payloadChecks.ts';
-import { createClientRate, createQuietLog, eventNameForLog } from '../rateLimits.ts';
+import { isBarberId } from '../../protocol/ids.ts';
+import { gateEvents } from '../http/eventGate.ts';
+import { createQuietLog } from '../http/quietLog.ts';
+import { createClientRate } from '../http/rateLimits.ts';
+import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { CustomerFollowers } from './customerFollowers.ts';
+import { boardRoom, type CustomerNamespace, type CustomerSocket } from './customerSockets.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
-
-interface CustomerSocketData {
-  ticket?: CustomerTicket;
-  board?: string;
-}
-
-export type CustomerNamespace = Namespace<
-  CustomerClientToServerEvents,
-  CustomerServerToClientEvents,
-  object,
-  CustomerSocketData
->;
-type CustomerSocket = Socket<
-  CustomerClientToServerEvents,
-  CustomerServerToClientEvents,
-  object,
-  CustomerSocketData
->;
 
 /** Requests one device may make: a page asks a few times a minute at most. */
 const REQUESTS_PER_DEVICE = 30;
 const REQUEST_WINDOW_SECONDS = 60;
 
-const boardRoom = (barberId: string) => `board:${barberId}`;
-
 interface CustomerNamespaceOptions {
   store: WaitlistStore;
   tickets: TicketIssuer;
+  followers: CustomerFollowers;
+  /** Told when a customer has left. */
+  changes: QueueChanges;
   log: (line: string) => void;
-  /** Called after a customer has left, so every page and console gets the new list. */
-  onChange: (barberId: string) => void;
 }
+
+type CustomerEvent = (typeof CUSTOMER_EVENTS)[number];
+
+const answer = (ack: unknown, value: CustomerAnswer) => {
+  if (typeof ack === 'function') (ack as (answer: CustomerAnswer) => void)(value);
+};
 
 /**
  * The customers' `/customer` namespace: a customer follows their own entry by its ticket and may
@@ -55,9 +43,7 @@ export function attachCustomerNamespace(
   namespace: CustomerNamespace,
   options: CustomerNamespaceOptions,
 ) {
-  const { store, tickets, log } = options;
-  // The sockets following an entry, by barber: each gets a view of its own entry only.
-  const followers = new Map<string, Set<CustomerSocket>>();
+  const { store, tickets, followers, changes, log } = options;
   const quietLog = createQuietLog(log);
   const requests = createClientRate(
     new RateLimiterMemory({ points: REQUESTS_PER_DEVICE, duration: REQUEST_WINDOW_SECONDS }),
@@ -65,78 +51,17 @@ export function attachCustomerNamespace(
     log,
   );
 
-  const unfollow = (socket: CustomerSocket) => {
-    const ticket = socket.data.ticket;
-    if (ticket === undefined) return;
-    const set = followers.get(ticket.barberId);
-    set?.delete(socket);
-    if (set?.size === 0) followers.delete(ticket.barberId);
-    delete socket.data.ticket;
-  };
-
-  async function sendOwnEntry(socket: CustomerSocket, ticket: CustomerTicket): Promise<void> {
-    const [entries, paused] = await listAndPause(store, ticket.barberId);
-    socket.emit(
-      'entry_updated',
-      await ownEntryView(store, ticket.barberId, ticket.customerId, entries, paused),
-    );
-  }
-
-  /** Sends every page following the barber its new view; nothing is read when none follows. */
-  async function pushCustomers(barberId: string): Promise<void> {
-    try {
-      await pushViews(barberId);
-    } catch (error) {
-      log(
-        `could not push ${barberId}'s pages: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  }
-
-  async function pushViews(barberId: string): Promise<void> {
-    const following = followers.get(barberId);
-    const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
-    if ((following === undefined || following.size === 0) && boards === 0) return;
-    const [entries, paused] = await listAndPause(store, barberId);
-    if (boards > 0)
-      namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
-    for (const socket of following ?? []) {
-      const ticket = socket.data.ticket;
-      if (ticket === undefined) continue;
-      socket.emit(
-        'entry_updated',
-        await ownEntryView(store, barberId, ticket.customerId, entries, paused),
-      );
-    }
-  }
-
   namespace.on('connection', (socket: CustomerSocket) => {
-    const address = socket.handshake.address;
-    const answerOf = (ack: unknown) => (value: CustomerAnswer) => {
-      if (typeof ack === 'function') (ack as (answer: CustomerAnswer) => void)(value);
-    };
-
-    // Every event counts against the device's rate before anything else runs; unknown events
-    // are dropped and told at most once per address and minute, so the log cannot be flooded.
-    socket.use((packet, next) => {
-      const [name] = packet;
-      void requests(address).then((rate) => {
-        if (!rate.allowed) {
-          return answerOf(packet.at(-1))({
-            ok: false,
-            error: 'Too many requests, try again in a minute',
-          });
-        }
-        if ((CUSTOMER_EVENTS as readonly unknown[]).includes(name)) return next();
-        quietLog(address, `ignored unknown event ${eventNameForLog(name)} on the customers' side`);
-      });
+    gateEvents(socket, {
+      rate: requests,
+      known: CUSTOMER_EVENTS,
+      refusal: () => ({ ok: false, error: 'Too many requests, try again in a minute' }),
+      unknownLine: (name) => `ignored unknown event ${name} on the customers' side`,
+      quietLog,
     });
 
     /** Runs a request and answers it; a store that fails gives a refusal, never a crash. */
-    const handle = (
-      event: (typeof CUSTOMER_EVENTS)[number],
-      run: (payload: unknown) => Promise<CustomerAnswer>,
-    ) => {
+    const handle = (event: CustomerEvent, run: (payload: unknown) => Promise<CustomerAnswer>) => {
       socket.on(event, async (payload: unknown, ack?: unknown) => {
         let result: CustomerAnswer;
         try {
@@ -145,20 +70,22 @@ export function attachCustomerNamespace(
           log(`${event} failed: ${error instanceof Error ? error.message : String(error)}`);
           result = { ok: false, error: 'The queue cannot be reached right now, please try again' };
         }
-        if (!result.ok) quietLog(address, `refused ${event} from ${socket.id}: ${result.error}`);
-        answerOf(ack)(result);
+        if (!result.ok) {
+          quietLog(socket.handshake.address, `refused ${event} from ${socket.id}: ${result.error}`);
+        }
+        answer(ack, result);
       });
     };
 
     handle('follow_entry', async (payload) => {
       const ticket = tickets.verify(payload);
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
-      unfollow(socket);
-      socket.data.ticket = ticket;
-      const set = followers.get(ticket.barberId) ?? new Set<CustomerSocket>();
-      set.add(socket);
-      followers.set(ticket.barberId, set);
-      await sendOwnEntry(socket, ticket);
+      followers.follow(socket, ticket);
+      const [entries, paused] = await listAndPause(store, ticket.barberId);
+      socket.emit(
+        'entry_updated',
+        await ownEntryView(store, ticket.barberId, ticket.customerId, entries, paused),
+      );
       return { ok: true };
     });
 
@@ -167,7 +94,7 @@ export function attachCustomerNamespace(
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
       const outcome = await store.leave(ticket.barberId, ticket.customerId);
       if (!outcome.ok) return { ok: false, error: 'You are no longer in the queue' };
-      options.onChange(ticket.barberId);
+      changes.emit(ticket.barberId);
       return { ok: true };
     });
 
@@ -182,8 +109,6 @@ export function attachCustomerNamespace(
       return { ok: true };
     });
 
-    socket.on('disconnect', () => unfollow(socket));
+    socket.on('disconnect', () => followers.unfollow(socket));
   });
-
-  return { pushCustomers };
 }

@@ -1,17 +1,18 @@
-import { isBarberId } from '../payloadChecks.ts';
+import { route, type Route } from '../http/routeTable.ts';
+import type { StaticFiles } from '../http/staticFiles.ts';
 
-const PAGE_ROUTE = /^\/(join|board)\/([^/]+)\/?$/;
+const PAGES = [
+  ['/join', '/join.html'],
+  ['/board', '/board.html'],
+] as const;
 
-/** The built page that serves a customers' address (`/join/<barberId>`, `/board/<barberId>`), or null. */
-export function customerPageFile(path: string): string | null {
-  const match = PAGE_ROUTE.exec(path);
-  if (match === null) return null;
-  let barberId: string;
-  try {
-    barberId = decodeURIComponent(match[2] ?? '');
-  } catch {
-    return null;
-  }
-  if (!isBarberId(barberId)) return null;
-  return match[1] === 'join' ? '/join.html' : '/board.html';
+/** The customers' pages (`/join/<barberId>`, `/board/<barberId>`, also with a closing slash): public. */
+export function customerPageRoutes(files: StaticFiles): Route[] {
+  return PAGES.flatMap(([prefix, file]) =>
+    [`${prefix}/:barberId`, `${prefix}/:barberId/`].map((pattern) =>
+      route(['GET', 'HEAD'], pattern, 'public', (request, response) =>
+        files.serveFile(request, response, file),
+      ),
+    ),
+  );
 }

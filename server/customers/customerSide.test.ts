@@ -11,7 +11,7 @@ import type {
   OwnEntryView,
 } from '../../protocol/customerProtocol.ts';
 import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import { until } from '../../src/test/until.ts';
+import { until } from '../../testing/until.ts';
 import { createAccessControl } from '../access/accessControl.ts';
 import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';

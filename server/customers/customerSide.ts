@@ -1,10 +1,15 @@
 import type { Server } from 'socket.io';
-import { CUSTOMER_NAMESPACE } from '../../protocol/customerProtocol.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
+import type { Route } from '../http/routeTable.ts';
+import type { StaticFiles } from '../http/staticFiles.ts';
+import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
-import { createCheckInApi } from './checkInApi.ts';
-import { customerPageFile } from './customerPages.ts';
-import { attachCustomerNamespace, type CustomerNamespace } from './customerNamespace.ts';
+import { checkInRoutes } from './checkInApi.ts';
+import { createCustomerFollowers } from './customerFollowers.ts';
+import { attachCustomerNamespace } from './customerNamespace.ts';
+import { customerPageRoutes } from './customerPages.ts';
+import { pushCustomerViews } from './customerPushes.ts';
+import { customerNamespaceOf } from './customerSockets.ts';
 import { TicketIssuer } from './tickets.ts';
 
 export interface CheckInOptions {
@@ -18,43 +23,37 @@ interface CustomerSideOptions extends CheckInOptions {
   store: WaitlistStore;
   /** Whether a barber takes check-ins; every barber when absent. */
   isKnownBarber?: (barberId: string) => Promise<boolean>;
+  changes: QueueChanges;
+  files: StaticFiles;
   hosts: OwnHosts;
-  headers: object;
+  headers: Record<string, string>;
   log: (line: string) => void;
-  /** Announces a kept change of a barber's queue to every console and page. */
-  onChange: (barberId: string) => void;
 }
 
-/** Everything of the customers' side: their pages' addresses, the check-in API, the namespace. */
+/** Everything of the customers' side: their pages and the check-in API, and the namespace. */
 export function createCustomerSide(options: CustomerSideOptions) {
+  const { store, changes, log } = options;
   const tickets = options.tickets ?? new TicketIssuer();
-  const handleApi = createCheckInApi({
-    store: options.store,
-    tickets,
-    checkInOpen: options.open ?? true,
-    isKnownBarber: options.isKnownBarber,
-    hosts: options.hosts,
-    headers: options.headers,
-    log: options.log,
-    onChange: options.onChange,
-  });
-  let pushCustomers: (barberId: string) => Promise<void> = () => Promise.resolve();
-
   return {
-    /** Answers the check-in routes; false for any other request. */
-    handleApi,
-    /** The built file behind a customers' page address, or null. */
-    pageFile: customerPageFile,
-    attach(io: Server) {
-      const namespace = io.of(CUSTOMER_NAMESPACE) as unknown as CustomerNamespace;
-      pushCustomers = attachCustomerNamespace(namespace, {
-        store: options.store,
+    routes: [
+      ...customerPageRoutes(options.files),
+      ...checkInRoutes({
+        store,
         tickets,
-        log: options.log,
-        onChange: options.onChange,
-      }).pushCustomers;
+        checkInOpen: options.open ?? true,
+        isKnownBarber: options.isKnownBarber,
+        hosts: options.hosts,
+        headers: options.headers,
+        log,
+        changes,
+      }),
+    ] satisfies Route[],
+    /** The `/customer` namespace, and its pushes on every change. */
+    attach(io: Server): void {
+      const namespace = customerNamespaceOf(io);
+      const followers = createCustomerFollowers();
+      attachCustomerNamespace(namespace, { store, tickets, followers, changes, log });
+      pushCustomerViews(namespace, { store, followers, changes, log });
     },
-    /** Sends the pages following a barber their new views. */
-    push: (barberId: string) => pushCustomers(barberId),
   };
 }

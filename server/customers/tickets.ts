@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CustomerTicket } from '../../protocol/customerProtocol.ts';
-import { isBarberId, isCustomerId } from '../payloadChecks.ts';
+import { isBarberId, isCustomerId } from '../../protocol/ids.ts';
 
 /** A SHA-256 HMAC in base64url without padding. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;

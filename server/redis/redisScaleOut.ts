@@ -2,7 +2,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import { RedisStore } from '../store/redisStore.ts';
 import type { StoreLimits } from '../store/waitlistStore.ts';
-import type { RedisSettings } from './redisSettings.ts';
+import type { RedisSettings } from '../config/serverSettings.ts';
 
 /** The adapter that carries room broadcasts and "barber changed" notices between processes. */
 export async function connectRoomAdapter(url: string, log: (line: string) => void) {
@@ -23,9 +23,10 @@ export async function connectRoomAdapter(url: string, log: (line: string) => voi
 /** What several server processes share through one Redis: the queues and the rooms. */
 export async function connectScaleOut(
   settings: RedisSettings,
-  options: { limits?: StoreLimits; log: (line: string) => void },
+  options: { limits?: StoreLimits; servedDays?: number; log: (line: string) => void },
 ) {
-  const store = await new RedisStore(settings.url, { limits: options.limits }).connect();
+  const { limits, servedDays } = options;
+  const store = await new RedisStore(settings.url, { limits, servedDays }).connect();
   const rooms = await connectRoomAdapter(settings.url, options.log);
   return {
     store,

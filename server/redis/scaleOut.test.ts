@@ -1,7 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { targetStateFor, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import { until } from '../../src/test/until.ts';
+import { until } from '../../testing/until.ts';
 import { createQueueServer } from '../queueServer.ts';
 import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
 import { connectScaleOut } from './redisScaleOut.ts';

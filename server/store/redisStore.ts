@@ -73,6 +73,8 @@ const tooManyQueues: Refusal = {
 
 export interface RedisStoreOptions {
   limits?: StoreLimits;
+  /** Whole days a served client stays in the served log (taken, not yet applied). */
+  servedDays?: number;
   /** Put before every key, so that one Redis can hold several independent stores. */
   keyPrefix?: string;
 }

@@ -243,9 +243,14 @@ export class SqliteStore implements WaitlistStore {
   /**
    * Opens (or creates) the store in `dataDir`, brings its schema up to date and takes the file
    * for this process alone. Throws with a clear message when another process holds it or when
-   * a newer server wrote it.
+   * a newer server wrote it. `servedDays` (whole days a served client stays in the served log)
+   * is taken, not yet applied.
    */
-  static open(dataDir: string, limits: Partial<StoreLimits> = {}): SqliteStore {
+  static open(
+    dataDir: string,
+    limits: Partial<StoreLimits> = {},
+    _retention: { servedDays?: number } = {},
+  ): SqliteStore {
     mkdirSync(dataDir, { recursive: true });
     const file = join(dataDir, DATABASE_FILE);
     const db = new Database(file);

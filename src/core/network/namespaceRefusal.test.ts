@@ -2,7 +2,7 @@ import { NodeWebSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../log/debugLog.ts';
 import { RawQueuePeer } from '../../test/rawQueuePeer.ts';
-import { until } from '../../test/until.ts';
+import { until } from '../../../testing/until.ts';
 import { SocketService } from './socketService.ts';
 
 let peer: RawQueuePeer | undefined;

@@ -1,5 +1,5 @@
 import { QUEUE_NAMESPACE } from '../../../protocol/waitlistProtocol.ts';
-import { isLoopbackHost } from '../loopbackHosts.ts';
+import { isLoopbackHost } from '../../../protocol/loopback.ts';
 
 /**
  * The queue server's `/queue` namespace: the build's setting, or by default the page's own

@@ -4,7 +4,7 @@ import { captureDebugLog } from '../log/debugLog.ts';
 import { ProviderContainer, overrideProvider } from '../providers/providerContainer.ts';
 import { RawQueuePeer, type PeerOptions } from '../../test/rawQueuePeer.ts';
 import { SocketService, socketServiceProvider, type ConnectionChange } from './socketService.ts';
-import { until } from '../../test/until.ts';
+import { until } from '../../../testing/until.ts';
 
 const JOIN = '42/queue,["join_barber_room",{"barberId":"usr_barber01e2"}]';
 

@@ -8,7 +8,7 @@ import {
   joinPayload,
   transitionPayload,
 } from '../../../protocol/waitlistProtocol.ts';
-import { until } from '../../test/until.ts';
+import { until } from '../../../testing/until.ts';
 
 let peer: RawQueuePeer;
 let service: SocketService;

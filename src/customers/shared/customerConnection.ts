@@ -4,7 +4,8 @@ import {
   type CustomerClientToServerEvents,
   type CustomerServerToClientEvents,
 } from '../../../protocol/customerProtocol.ts';
-import { isLoopbackHost } from '../../core/loopbackHosts.ts';
+import { isBarberId } from '../../../protocol/ids.ts';
+import { isLoopbackHost } from '../../../protocol/loopback.ts';
 
 export type CustomerSocket = Socket<CustomerServerToClientEvents, CustomerClientToServerEvents>;
 
@@ -29,7 +30,7 @@ export function barberIdFromPath(pathname: string): string | null {
   if (segment === undefined) return null;
   try {
     const barberId = decodeURIComponent(segment);
-    return /^[A-Za-z0-9_-]{1,64}$/.test(barberId) ? barberId : null;
+    return isBarberId(barberId) ? barberId : null;
   } catch {
     return null;
   }

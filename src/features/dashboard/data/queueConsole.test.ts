@@ -14,7 +14,7 @@ import {
   isPauseSwitchEnabled,
   type QueueConsoleState,
 } from './queueConsole.ts';
-import { until } from '../../../test/until.ts';
+import { until } from '../../../../testing/until.ts';
 import { headClient as entry, queueUpdatedFrame } from '../../../test/queueFrames.ts';
 
 const JOIN = '42/queue,["join_barber_room",{"barberId":"usr_barber01e2"}]';
@@ -316,7 +316,8 @@ describe('the console against a raw peer', () => {
     await until(() => state().queueEntries.length === 1);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     queueConsole.callNextCustomer();
-    await until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
+    // The peer wakes on the frame itself, as the timers are fake now.
+    await connection.until(() => (lastEvent() ?? '').startsWith('42/queue,0'));
     vi.advanceTimersByTime(9999);
     expect(state().isProcessing).toBe(true);
     vi.advanceTimersByTime(1);

@@ -1,5 +1,5 @@
 import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
-import type { RateLimit } from './settings.ts';
+import type { RateLimit } from '../config/serverSettings.ts';
 
 /**
  * Makes the limiter behind one kind of request. The memory one serves a single process; a
@@ -43,22 +43,3 @@ export function createClientRate(
 }
 
 export type ClientRate = ReturnType<typeof createClientRate>;
-
-/** A client's event name as it may stand in the log: quoted, short, no line breaks of its own. */
-export function eventNameForLog(name: unknown): string {
-  return JSON.stringify(String(name).slice(0, 40));
-}
-
-/**
- * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
- * line per client address and window.
- */
-export function createQuietLog(log: (line: string) => void, windowSeconds = 60) {
-  const limiter = new RateLimiterMemory({ keyPrefix: 'log', points: 1, duration: windowSeconds });
-  return (address: string, line: string): void => {
-    limiter.consume(address).then(
-      () => log(line),
-      () => undefined,
-    );
-  };
-}

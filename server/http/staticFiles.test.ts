@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressFiles } from './precompressFiles.ts';
-import { createQueueServer, type QueueServer } from './queueServer.ts';
+import { precompressFiles } from '../precompressFiles.ts';
+import { createQueueServer, type QueueServer } from '../queueServer.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tonsor-static-'));
 let server: QueueServer;

@@ -1,13 +1,13 @@
 import { parse as parseContentType } from 'content-type';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { WALK_IN_SHAPE, isBarberId, shapeProblem } from '../payloadChecks.ts';
-import type { ClientRate } from '../rateLimits.ts';
+import { BodyError, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
+import type { OwnHosts } from '../http/ownHosts.ts';
+import { shapeProblem } from '../http/payloadChecks.ts';
+import type { ClientRate } from '../http/rateLimits.ts';
+import { route, type Route } from '../http/routeTable.ts';
 import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
-import { BodyError, readJsonBody, sendError, sendJson } from './jsonResponses.ts';
-import type { OwnHosts } from './ownHosts.ts';
-
-const API_ROUTE = /^\/api\/barbers\/([^/]+)\/(walk-ins|queue)$/;
-const ALLOWED_METHODS = { queue: 'GET', 'walk-ins': 'POST' } as const;
+import type { QueueChanges } from './queueChanges.ts';
+import { WALK_IN_SHAPE } from './queuePayloads.ts';
 
 /** The answer to a refused walk-in: a cap reached is a conflict with the server's state. */
 const REFUSAL_STATUS: Record<RefusalCode, number> = {
@@ -23,8 +23,8 @@ interface WalkInApiOptions {
   walkInRate: ClientRate;
   headers: object;
   log: (line: string) => void;
-  /** Called after a walk-in has been kept, so the barber's consoles get the new list. */
-  onChange: (barberId: string) => void;
+  /** Told of every walk-in kept. */
+  changes: QueueChanges;
 }
 
 /** Why a `Content-Type` is not one the walk-in API reads, or null when it is JSON in UTF-8. */
@@ -45,30 +45,11 @@ function contentTypeProblem(header: string | undefined): string | null {
   return null;
 }
 
-/**
- * The walk-in HTTP API: read a barber's queue, add a walk-in at its end. `path` is the request
- * path as sent, whose escapes are known to decode.
- */
-export function createWalkInApi(options: WalkInApiOptions) {
+/** The walk-in HTTP API, for a barber's signed-in console: read the queue, add a walk-in at its end. */
+export function walkInRoutes(options: WalkInApiOptions): Route[] {
   const { store, hosts, headers, log } = options;
 
-  return async (request: IncomingMessage, response: ServerResponse, path: string) => {
-    const match = API_ROUTE.exec(path);
-    const barberId = match?.[1] === undefined ? '' : decodeURIComponent(match[1]);
-    const resource = match?.[2] as keyof typeof ALLOWED_METHODS | undefined;
-    if (resource === undefined || !isBarberId(barberId)) {
-      sendError(response, 404, 'not found', headers);
-      return;
-    }
-    if (request.method !== ALLOWED_METHODS[resource]) {
-      const allow = ALLOWED_METHODS[resource];
-      sendError(response, 405, `method not allowed: use ${allow}`, { ...headers, Allow: allow });
-      return;
-    }
-    if (resource === 'queue') {
-      sendJson(response, 200, { entries: await store.entries(barberId) }, headers);
-      return;
-    }
+  async function addWalkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
     // Counted first, so refused attempts count too and their log lines stay bounded.
     const rate = await options.walkInRate(request.socket.remoteAddress ?? 'unknown');
     if (!rate.allowed) {
@@ -109,6 +90,22 @@ export function createWalkInApi(options: WalkInApiOptions) {
       return;
     }
     sendJson(response, 201, added.entry, headers);
-    options.onChange(barberId);
-  };
+    options.changes.emit(barberId);
+  }
+
+  return [
+    route(
+      'GET',
+      '/api/barbers/:barberId/queue',
+      'signed-in',
+      async (_request, response, { barberId }) =>
+        sendJson(response, 200, { entries: await store.entries(barberId) }, headers),
+    ),
+    route(
+      'POST',
+      '/api/barbers/:barberId/walk-ins',
+      'signed-in',
+      (request, response, { barberId }) => addWalkIn(request, response, barberId),
+    ),
+  ];
 }

@@ -2,6 +2,7 @@ import type { ReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import sirv from 'sirv';
+import { sendError } from './jsonResponses.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,12 +46,31 @@ export function securityHeaders(extraConnectSources: readonly string[]): Record<
   };
 }
 
+/** The built app's files, as the route table serves them. */
+export interface StaticFiles {
+  /** The file the request's path names, or index.html for a path without a file extension. */
+  serve(request: IncomingMessage, response: ServerResponse): void;
+  /** The built file `name` (such as "/join.html"), whatever the request's path. */
+  serveFile(request: IncomingMessage, response: ServerResponse, name: string): void;
+}
+
+/** No built app to serve: every file is not found. */
+export function noStaticFiles(headers: Record<string, string>): StaticFiles {
+  const notFound = (_request: IncomingMessage, response: ServerResponse) =>
+    sendError(response, 404, 'not found', headers);
+  return { serve: notFound, serveFile: notFound };
+}
+
 /**
  * The built app: each file as the build left it, its `.br`/`.gz` twin when the client takes
  * one, and index.html for a navigation to any path without a file extension.
  */
-export function createStaticFiles(root: string, headers: Record<string, string>) {
-  const serve = sirv(root, {
+export function createStaticFiles(
+  root: string,
+  headers: Record<string, string>,
+  log: (line: string) => void,
+): StaticFiles {
+  const files = sirv(root, {
     etag: true,
     brotli: true,
     gzip: true,
@@ -74,7 +94,7 @@ export function createStaticFiles(root: string, headers: Record<string, string>)
     },
   });
 
-  return (request: IncomingMessage, response: ServerResponse, log: (line: string) => void) => {
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
     // sirv pipes the file without an error handler and without closing it when the client
     // goes away; a descriptor would stay open for every aborted download.
     response.once('pipe', (source: ReadStream) => {
@@ -87,6 +107,14 @@ export function createStaticFiles(root: string, headers: Record<string, string>)
     // The app's files are small: a Range is answered with the whole file (sirv's own range
     // handling throws on a reversed range).
     delete request.headers.range;
-    serve(request, response);
+    files(request, response);
+  };
+
+  return {
+    serve,
+    // sirv finds the file by the request's URL: it is handed a view of the request whose URL
+    // names the file, and the request itself stays as it came.
+    serveFile: (request, response, name) =>
+      serve(Object.create(request, { url: { value: name } }) as IncomingMessage, response),
   };
 }

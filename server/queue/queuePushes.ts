@@ -1,13 +1,8 @@
 import type { Socket } from 'socket.io';
-import { barberRoom } from '../protocol/waitlistProtocol.ts';
-import { isBarberId } from './payloadChecks.ts';
-import type { QueueNamespace } from './queueNamespace.ts';
-import type { WaitlistStore } from './store/waitlistStore.ts';
-
-/** What the server processes tell each other through the adapter. */
-export interface PeerEvents {
-  barber_changed: (barberId: string) => void;
-}
+import { barberRoom } from '../../protocol/waitlistProtocol.ts';
+import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { QueueChanges } from './queueChanges.ts';
+import type { QueueNamespace } from './queueSockets.ts';
 
 interface RoomPushes {
   /** The newest version this process pushed to the room. */
@@ -21,22 +16,20 @@ interface RoomPushes {
 
 interface QueuePushesOptions {
   store: WaitlistStore;
-  /** Tell the other server processes of each change (they share the store through an adapter). */
-  acrossProcesses: boolean;
+  /** Every change this process learns of, its own or another process's. */
+  changes: QueueChanges;
   log: (line: string) => void;
-  /** Told of every change this process learns of, its own or another's (the customers' pages). */
-  onChange?: (barberId: string) => void;
 }
 
 /**
  * Sends each barber's list to this process's consoles, never an older one after a newer one.
- * After a change every process is told "barber changed"; each reads the list with its version
+ * Every process learns of every change (see `relayChanges`); each reads the list with its version
  * and pushes it to its own consoles only when it is newer than the last it pushed, so two pushes
  * that cross between processes cannot take a console back. Reads of one barber run one at a
  * time: announcements that arrive during a read are folded into one more read.
  */
 export function createQueuePushes(namespace: QueueNamespace, options: QueuePushesOptions) {
-  const { store, acrossProcesses, log } = options;
+  const { store, log } = options;
   const rooms = new Map<string, RoomPushes>();
 
   const hasConsoles = (room: string) => (namespace.adapter.rooms.get(room)?.size ?? 0) > 0;
@@ -90,22 +83,12 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
     if (rooms.get(room)?.reading === false) rooms.delete(room);
   });
 
-  if (acrossProcesses) {
-    namespace.on('barber_changed', (barberId: unknown) => {
-      if (!isBarberId(barberId)) return;
-      refresh(barberId);
-      options.onChange?.(barberId);
-    });
-  }
+  options.changes.subscribe((barberId) => refresh(barberId));
 
   return {
-    /** A kept change of the barber's queue: every process's consoles get the new list. */
-    changed: (barberId: string): void => {
-      if (acrossProcesses) namespace.serverSideEmit('barber_changed', barberId);
-      refresh(barberId);
-      options.onChange?.(barberId);
-    },
     /** A console joined the barber's room: it gets the current list. */
     joined: (socket: Socket, barberId: string): void => refresh(barberId, socket),
   };
 }
+
+export type QueuePushes = ReturnType<typeof createQueuePushes>;

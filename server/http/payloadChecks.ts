@@ -1,25 +1,7 @@
 /** Checks on what clients send: only plain objects with exactly the expected members pass. */
 
-export const BARBER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-const CUSTOMER_ID_PATTERN = /^[A-Za-z0-9_-]{1,80}$/;
-
-type Shape = Record<string, (value: unknown) => boolean>;
-
-export const isBarberId = (value: unknown): value is string =>
-  typeof value === 'string' && BARBER_ID_PATTERN.test(value);
-export const isCustomerId = (value: unknown): value is string =>
-  typeof value === 'string' && CUSTOMER_ID_PATTERN.test(value);
-const isShortText = (value: unknown): boolean => typeof value === 'string' && value.length <= 40;
-const isNumber = (value: unknown): boolean => typeof value === 'number';
-
-export const JOIN_SHAPE: Shape = { barberId: isBarberId };
-export const TRANSITION_SHAPE: Shape = {
-  barberId: isBarberId,
-  customerId: isCustomerId,
-  targetState: isShortText,
-};
-export const DELAY_SHAPE: Shape = { barberId: isBarberId, delayMinutes: isNumber };
-export const WALK_IN_SHAPE: Shape = { customerName: (value) => typeof value === 'string' };
+/** Each expected member and the check its value must pass. */
+export type Shape = Record<string, (value: unknown) => boolean>;
 
 /** The payload's problem, or null when it has exactly the shape's members, each valid. */
 export function shapeProblem(payload: unknown, shape: Shape): string | null {

@@ -1,0 +1,35 @@
+import { sendError } from '../http/jsonResponses.ts';
+import type { SignInGuard } from '../http/routeTable.ts';
+import type { SessionReader } from './requestSession.ts';
+import { redirect } from './signInAnswers.ts';
+
+/**
+ * In front of every signed-in route: without a session a page redirects to `/signin` and the
+ * API answers 401; a route that names a barber takes only that barber's session.
+ */
+export function createSignInGuard(
+  sessionOf: SessionReader,
+  log: (line: string) => void,
+): SignInGuard {
+  return {
+    async admits(request, response, path, barberId) {
+      const session = await sessionOf(request);
+      if (session === null) {
+        if (path.startsWith('/api/')) {
+          sendError(response, 401, 'sign-in required', { 'Cache-Control': 'no-store' });
+        } else {
+          redirect(response, '/signin');
+        }
+        return false;
+      }
+      if (barberId !== undefined && barberId !== session.barberId) {
+        log(
+          `refused ${request.method ?? 'GET'} ${path.slice(0, 100)}: signed in as ${session.barberId}`,
+        );
+        sendError(response, 403, 'signed in as another barber', {});
+        return false;
+      }
+      return true;
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { route, type Route } from '../http/routeTable.ts';
+import type { BarberSessions } from './barberSessions.ts';
+import type { SessionReader } from './requestSession.ts';
+import { redirect, showSignInPage } from './signInAnswers.ts';
+import { isOwnPageForm } from './signInForm.ts';
+import type { SignInPage } from './signInPage.ts';
+import { clearedSessionCookie, sessionTokenOf } from './sessionCookie.ts';
+
+interface SignInRoutesOptions {
+  sessions: BarberSessions;
+  sessionOf: SessionReader;
+  page: SignInPage;
+  /** Answers the sign-in form. */
+  signIn: (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+  secure: boolean;
+  log: (line: string) => void;
+}
+
+/** `/signin` (the page, and its form) and `/signout`: public, as nobody is signed in yet. */
+export function signInRoutes(options: SignInRoutesOptions): Route[] {
+  const { sessions, sessionOf, page, secure, log } = options;
+  return [
+    route(['GET', 'HEAD'], '/signin', 'public', async (request, response) => {
+      const session = await sessionOf(request);
+      const view =
+        session === null
+          ? ({ kind: 'form' } as const)
+          : ({ kind: 'signed-in', barberId: session.barberId } as const);
+      showSignInPage(page, response, 200, view);
+    }),
+    route('POST', '/signin', 'public', options.signIn),
+    route('POST', '/signout', 'public', async (request, response) => {
+      if (!isOwnPageForm(request, secure)) {
+        log('refused sign-out: the form came from another site');
+        showSignInPage(page, response, 403, {
+          kind: 'form',
+          error: 'Sign out on this server’s own page.',
+        });
+        return;
+      }
+      const token = sessionTokenOf(request.headers.cookie, secure);
+      if (token !== null) await sessions.end(token);
+      redirect(response, '/signin', clearedSessionCookie(secure));
+    }),
+  ];
+}

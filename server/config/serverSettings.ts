@@ -1,0 +1,137 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isLoopbackHost } from '../../protocol/loopback.ts';
+import type { StoreLimits } from '../store/waitlistStore.ts';
+import { SettingsError, parseSettings, type Environment } from './parseSettings.ts';
+import { SETTINGS_SCHEMA } from './settingsSchema.ts';
+
+/** How many of one kind of request one client address may make in a window. */
+export interface RateLimit {
+  points: number;
+  windowSeconds: number;
+}
+
+export const DEFAULT_WALK_IN_RATE: RateLimit = {
+  points: SETTINGS_SCHEMA.WALK_IN_RATE.default,
+  windowSeconds: 60,
+};
+export const DEFAULT_SOCKET_EVENT_RATE: RateLimit = {
+  points: SETTINGS_SCHEMA.SOCKET_EVENT_RATE.default,
+  windowSeconds: 1,
+};
+export const DEFAULT_MAX_UNSENT_BYTES = SETTINGS_SCHEMA.MAX_UNSENT_BYTES.default;
+
+/** What the server listens on, serves and allows. */
+export interface HttpSettings {
+  port: number;
+  host: string;
+  staticDir: string;
+  tls: { cert: Buffer; key: Buffer } | undefined;
+  /** Origins besides the server's own that may connect. */
+  allowedOrigins: string[];
+  /** Host names besides the server's own that requests may name (a `.example.com` entry takes its subdomains). */
+  allowedHosts: string[];
+  /** Origins of the queue server the app was built for, when it is not this one. */
+  connectSources: string[];
+  walkInRate: RateLimit;
+  socketEventRate: RateLimit;
+  /** A socket with more output than this waiting to be sent is disconnected. */
+  maxUnsentBytes: number;
+}
+
+/** Where and how the server keeps its queues. */
+export interface StoreSettings {
+  /** The directory of the database files, made on start when missing. */
+  dataDir: string;
+  /** Whether the demo queue is seeded into a store that holds nothing yet. */
+  seed: boolean;
+  limits: StoreLimits;
+  /** Whole days a served client stays in the served log. */
+  servedDays: number;
+}
+
+/** The Redis mode: the queues and the processes' shared rooms live at `url`. */
+export interface RedisSettings {
+  url: string;
+}
+
+/** `signin`: barbers sign in; `open`: anyone who reaches the port may act on any queue. */
+export type AccessMode = 'signin' | 'open';
+
+export interface AccessSettings {
+  mode: AccessMode;
+  /** The server listens beyond this machine's loopback. */
+  beyondLoopback: boolean;
+}
+
+/** The queue server's run-time settings. */
+export interface ServerSettings {
+  http: HttpSettings;
+  store: StoreSettings;
+  /** Set: the queues live in Redis, shared with other processes; unset: in `store.dataDir`. */
+  redis: RedisSettings | undefined;
+  access: AccessSettings;
+  /** Customers may check themselves in. */
+  checkInOpen: boolean;
+}
+
+/** The certificate and its key, which go together; a file that cannot be read is a problem. */
+function readTls(
+  cert: string | undefined,
+  key: string | undefined,
+  problems: string[],
+): HttpSettings['tls'] {
+  if ((cert === undefined) !== (key === undefined)) {
+    problems.push('TLS_CERT and TLS_KEY go together: set both or neither');
+  }
+  if (cert === undefined || key === undefined) return undefined;
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      problems.push(`${name}: cannot read "${file}" (${(error as NodeJS.ErrnoException).code})`);
+      return Buffer.alloc(0);
+    }
+  };
+  return { cert: read('TLS_CERT', cert), key: read('TLS_KEY', key) };
+}
+
+/**
+ * Reads and checks every setting; throws a SettingsError that names each bad one. Open on
+ * loopback (the demo and the tests need no sign-in), sign-in beyond it, unless `ACCESS` says.
+ */
+export function readServerSettings(env: Environment): ServerSettings {
+  const { values, problems } = parseSettings(SETTINGS_SCHEMA, env);
+  const tls = readTls(values.TLS_CERT, values.TLS_KEY, problems);
+  if (!existsSync(join(values.STATIC_DIR, 'index.html'))) {
+    problems.push(`STATIC_DIR: no built app in "${values.STATIC_DIR}" (run npm run build first)`);
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  const queueOrigin = values.TONSOR_QUEUE_URL;
+  const beyondLoopback = !isLoopbackHost(values.HOST);
+  return {
+    http: {
+      port: values.PORT,
+      host: values.HOST,
+      staticDir: values.STATIC_DIR,
+      tls,
+      allowedOrigins: values.ALLOWED_ORIGINS,
+      allowedHosts: values.ALLOWED_HOSTS,
+      connectSources:
+        queueOrigin === undefined ? [] : [queueOrigin, queueOrigin.replace(/^http/, 'ws')],
+      walkInRate: { ...DEFAULT_WALK_IN_RATE, points: values.WALK_IN_RATE },
+      socketEventRate: { ...DEFAULT_SOCKET_EVENT_RATE, points: values.SOCKET_EVENT_RATE },
+      maxUnsentBytes: values.MAX_UNSENT_BYTES,
+    },
+    store: {
+      dataDir: values.DATA_DIR,
+      seed: values.SEED,
+      limits: { maxQueues: values.MAX_QUEUES, maxWaiting: values.MAX_WAITING },
+      servedDays: values.SERVED_DAYS,
+    },
+    redis: values.REDIS_URL === undefined ? undefined : { url: values.REDIS_URL },
+    access: { mode: values.ACCESS ?? (beyondLoopback ? 'signin' : 'open'), beyondLoopback },
+    checkInOpen: values.CHECKIN,
+  };
+}

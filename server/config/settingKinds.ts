@@ -1,0 +1,180 @@
+import { resolve } from 'node:path';
+
+/** A setting's text read: its value, or the part of the text that is refused. */
+export type Reading<T> = { ok: true; value: T } | { ok: false; refused: string };
+
+/**
+ * One setting of the schema: its type, its default, its range, and how its text is read. The
+ * parser trims the text and takes a blank one as unset, so `read` only ever sees a non-blank,
+ * trimmed text.
+ */
+export interface Setting<T> {
+  /** The kind of value, as the settings table names it: "whole number", "on or off", "path". */
+  readonly type: string;
+  /** The value while the setting is unset or blank. */
+  readonly default: T;
+  /** What a good value is, as the report says it: "a whole number from 0 to 65535". */
+  readonly range: string;
+  /** The text may hold a password (a URL's user info): the report never repeats it. */
+  readonly secret: boolean;
+  read(text: string): Reading<T>;
+}
+
+const taken = <T>(value: T): Reading<T> => ({ ok: true, value });
+const refused = (text: string): Reading<never> => ({ ok: false, refused: text });
+
+export function wholeNumber(options: {
+  default: number;
+  min: number;
+  max: number;
+}): Setting<number> {
+  const { min, max } = options;
+  return {
+    type: 'whole number',
+    default: options.default,
+    range: `a whole number from ${min} to ${max}`,
+    secret: false,
+    read(text) {
+      const value = /^\d{1,16}$/.test(text) ? Number(text) : Number.NaN;
+      return value >= min && value <= max ? taken(value) : refused(text);
+    },
+  };
+}
+
+/** One of a few words, in any case; `default: undefined` leaves the choice to the server. */
+export function oneOf<const Word extends string, Default extends Word | undefined>(
+  words: readonly Word[],
+  options: { default: Default },
+): Setting<Word | Default> {
+  return {
+    type: words.join(' or '),
+    default: options.default,
+    range: words.map((word) => `"${word}"`).join(' or '),
+    secret: false,
+    read(text) {
+      const word = words.find((candidate) => candidate === text.toLowerCase());
+      return word === undefined ? refused(text) : taken(word);
+    },
+  };
+}
+
+/** A switch: "on" or "off", in any case. */
+export function onOff(options: { default: boolean }): Setting<boolean> {
+  const words = oneOf(['on', 'off'], { default: undefined });
+  return {
+    ...words,
+    type: 'on or off',
+    default: options.default,
+    read(text) {
+      const reading = words.read(text);
+      return reading.ok ? taken(reading.value === 'on') : reading;
+    },
+  };
+}
+
+/** Any text, such as a host to listen on. */
+export function text<Default extends string | undefined>(options: {
+  default: Default;
+}): Setting<string | Default> {
+  return { type: 'text', default: options.default, range: 'a text', secret: false, read: taken };
+}
+
+/** A file or directory, made absolute against the working directory at start. */
+export function path<Default extends string | undefined>(options: {
+  default: Default;
+}): Setting<string | Default> {
+  return {
+    type: 'path',
+    default: (options.default === undefined ? undefined : resolve(options.default)) as Default,
+    range: 'a path',
+    secret: false,
+    read: (text) => taken(resolve(text)),
+  };
+}
+
+/** What one item of a list is: its kind, its range, and how it is read. */
+export type ListItem<T> = Pick<Setting<T>, 'type' | 'range' | 'read'>;
+
+/** Items separated by commas; blank items are dropped, and the first bad one is refused. */
+export function listOf<T>(item: ListItem<T>): Setting<T[]> {
+  return {
+    type: `list of ${item.type}`,
+    default: [],
+    range: `${item.range}, separated by commas`,
+    secret: false,
+    read(text) {
+      const values: T[] = [];
+      for (const part of text.split(',').map((piece) => piece.trim())) {
+        if (part === '') continue;
+        const reading = item.read(part);
+        if (!reading.ok) return reading;
+        values.push(reading.value);
+      }
+      return taken(values);
+    },
+  };
+}
+
+/** The origin of an absolute http(s) or ws(s) URL, or null. */
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return /^(https?|wss?):$/.test(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An origin exactly, such as https://app.example.com: no path, no query. */
+export const origin: ListItem<string> = {
+  type: 'origins',
+  range: 'origins like https://app.example.com',
+  read(text) {
+    const parsed = originOf(text);
+    return parsed !== null && parsed === text.replace(/\/$/, '') ? taken(parsed) : refused(text);
+  },
+};
+
+const HOST_NAME =
+  /^(\.?[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+
+/** A host name in lower case; a leading dot stands for the name and every name under it. */
+export const hostName: ListItem<string> = {
+  type: 'host names',
+  range: 'host names (no scheme, no port)',
+  read: (text) => (HOST_NAME.test(text) ? taken(text.toLowerCase()) : refused(text)),
+};
+
+/** An absolute http(s) or ws(s) URL, taken as its origin. */
+export function absoluteUrlOrigin(): Setting<string | undefined> {
+  return {
+    type: 'URL',
+    default: undefined,
+    range: 'an absolute URL',
+    secret: false,
+    read(text) {
+      const parsed = originOf(text);
+      return parsed === null ? refused(text) : taken(parsed);
+    },
+  };
+}
+
+/** A Redis address: it may carry a password, so a bad one is never repeated. */
+export function redisUrl(): Setting<string | undefined> {
+  return {
+    type: 'Redis URL',
+    default: undefined,
+    range: 'an address like redis://127.0.0.1:6379 (redis:// or rediss://, naming a host)',
+    secret: true,
+    read(text) {
+      let url: URL;
+      try {
+        url = new URL(text);
+      } catch {
+        return refused(text);
+      }
+      const redis = url.protocol === 'redis:' || url.protocol === 'rediss:';
+      return redis && url.hostname !== '' ? taken(text) : refused(text);
+    },
+  };
+}

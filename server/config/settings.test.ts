@@ -1,0 +1,267 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, parseSettings } from './parseSettings.ts';
+import { readServerSettings } from './serverSettings.ts';
+import { SETTINGS_SCHEMA, type SettingName } from './settingsSchema.ts';
+
+const staticDir = mkdtempSync(join(tmpdir(), 'tonsor-settings-'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html>');
+const read = (env: Record<string, string>) => readServerSettings({ STATIC_DIR: staticDir, ...env });
+
+const parse = (name: SettingName, text: string) => parseSettings(SETTINGS_SCHEMA, { [name]: text });
+
+const problemsOf = (env: Record<string, string>): readonly string[] => {
+  try {
+    read(env);
+    return [];
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    return error.problems;
+  }
+};
+
+describe('the settings schema', () => {
+  // Alike values parse alike: blank is unset, the text is trimmed, switches and choices take any case.
+  it.each<[SettingName, string, unknown]>([
+    ['PORT', '', 8080],
+    ['MAX_WAITING', '', 500],
+    ['PORT', '   ', 8080],
+    ['MAX_WAITING', '\t', 500],
+    ['PORT', ' 7 ', 7],
+    ['MAX_WAITING', ' 7 ', 7],
+    ['MAX_QUEUES', ' 7 ', 7],
+    ['WALK_IN_RATE', ' 7 ', 7],
+    ['SOCKET_EVENT_RATE', ' 7 ', 7],
+    ['SERVED_DAYS', ' 7 ', 7],
+    ['SERVED_DAYS', '', 90],
+    ['MAX_UNSENT_BYTES', ' 65536 ', 65536],
+    ['PORT', '0', 0],
+    ['SEED', '', true],
+    ['SEED', 'OFF', false],
+    ['CHECKIN', 'OFF', false],
+    ['SEED', ' On ', true],
+    ['CHECKIN', ' On ', true],
+    ['ACCESS', '', undefined],
+    ['ACCESS', 'OPEN', 'open'],
+    ['ACCESS', ' SignIn ', 'signin'],
+    ['HOST', ' 0.0.0.0 ', '0.0.0.0'],
+    ['DATA_DIR', '', resolve('data')],
+    ['DATA_DIR', ' /var/lib/tonsor ', '/var/lib/tonsor'],
+    ['DATA_DIR', 'queues', resolve('queues')],
+    ['TLS_CERT', '', undefined],
+    ['REDIS_URL', '', undefined],
+    ['REDIS_URL', ' redis://127.0.0.1:6379 ', 'redis://127.0.0.1:6379'],
+    ['ALLOWED_HOSTS', '', []],
+    [
+      'ALLOWED_HOSTS',
+      'Queue.Example.com, ,.salon.example',
+      ['queue.example.com', '.salon.example'],
+    ],
+    ['ALLOWED_ORIGINS', 'https://console.example.com/', ['https://console.example.com']],
+    ['TONSOR_QUEUE_URL', 'https://queue.example.com/queue', 'https://queue.example.com'],
+  ])('reads %s=%j as %j', (name, text, value) => {
+    const { values, problems } = parse(name, text);
+    expect(problems).toEqual([]);
+    expect(values[name]).toEqual(value);
+  });
+
+  it.each<[SettingName, string, string]>([
+    ['PORT', 'eighty', 'PORT must be a whole number from 0 to 65535, not "eighty"'],
+    ['PORT', '70000', 'PORT must be a whole number from 0 to 65535, not "70000"'],
+    ['PORT', '+80', 'PORT must be a whole number from 0 to 65535, not "+80"'],
+    ['PORT', '8\n080', 'PORT must be a whole number from 0 to 65535, not "8\\n080"'],
+    ['MAX_WAITING', '1e3', 'MAX_WAITING must be a whole number from 1 to 1000000, not "1e3"'],
+    [
+      'MAX_WAITING',
+      '10000000',
+      'MAX_WAITING must be a whole number from 1 to 1000000, not "10000000"',
+    ],
+    ['MAX_QUEUES', '0', 'MAX_QUEUES must be a whole number from 1 to 1000000, not "0"'],
+    ['SERVED_DAYS', '2.5', 'SERVED_DAYS must be a whole number from 1 to 3650, not "2.5"'],
+    ['WALK_IN_RATE', '0', 'WALK_IN_RATE must be a whole number from 1 to 1000000, not "0"'],
+    [
+      'SOCKET_EVENT_RATE',
+      '1.5',
+      'SOCKET_EVENT_RATE must be a whole number from 1 to 1000000, not "1.5"',
+    ],
+    [
+      'MAX_UNSENT_BYTES',
+      '-1',
+      'MAX_UNSENT_BYTES must be a whole number from 65536 to 2147483648, not "-1"',
+    ],
+    ['SEED', 'yes', 'SEED must be "on" or "off", not "yes"'],
+    ['CHECKIN', 'closed', 'CHECKIN must be "on" or "off", not "closed"'],
+    ['ACCESS', 'off', 'ACCESS must be "open" or "signin", not "off"'],
+    [
+      'ALLOWED_HOSTS',
+      'queue.example.com, http://x.example',
+      'ALLOWED_HOSTS must be host names (no scheme, no port), separated by commas, not "http://x.example"',
+    ],
+    [
+      'ALLOWED_HOSTS',
+      'queue.example.com:8080',
+      'ALLOWED_HOSTS must be host names (no scheme, no port), separated by commas, not "queue.example.com:8080"',
+    ],
+    [
+      'ALLOWED_ORIGINS',
+      'queue.example.com',
+      'ALLOWED_ORIGINS must be origins like https://app.example.com, separated by commas, not "queue.example.com"',
+    ],
+    [
+      'ALLOWED_ORIGINS',
+      'https://a.example/path',
+      'ALLOWED_ORIGINS must be origins like https://app.example.com, separated by commas, not "https://a.example/path"',
+    ],
+    ['TONSOR_QUEUE_URL', 'queue', 'TONSOR_QUEUE_URL must be an absolute URL, not "queue"'],
+    [
+      'REDIS_URL',
+      'localhost:6379',
+      'REDIS_URL must be an address like redis://127.0.0.1:6379 (redis:// or rediss://, naming a host)',
+    ],
+    [
+      'REDIS_URL',
+      'redis://user:secret@',
+      'REDIS_URL must be an address like redis://127.0.0.1:6379 (redis:// or rediss://, naming a host)',
+    ],
+  ])('refuses %s=%j: %s', (name, text, problem) => {
+    const { values, problems } = parse(name, text);
+    expect(problems).toEqual([problem]);
+    expect(values[name]).toEqual(SETTINGS_SCHEMA[name].default);
+  });
+});
+
+describe('the server settings', () => {
+  it('have a default for every setting', () => {
+    expect(read({})).toEqual({
+      http: {
+        port: 8080,
+        host: '127.0.0.1',
+        staticDir,
+        tls: undefined,
+        allowedOrigins: [],
+        allowedHosts: [],
+        connectSources: [],
+        walkInRate: { points: 30, windowSeconds: 60 },
+        socketEventRate: { points: 20, windowSeconds: 1 },
+        maxUnsentBytes: 8 * 1024 * 1024,
+      },
+      store: {
+        dataDir: resolve('data'),
+        seed: true,
+        limits: { maxQueues: 1000, maxWaiting: 500 },
+        servedDays: 90,
+      },
+      redis: undefined,
+      access: { mode: 'open', beyondLoopback: false },
+      checkInOpen: true,
+    });
+  });
+
+  it('take every setting that is given', () => {
+    expect(
+      read({
+        ALLOWED_HOSTS: 'Queue.Example.com, .salon.example',
+        ALLOWED_ORIGINS: 'https://console.example.com',
+        WALK_IN_RATE: '5',
+        SOCKET_EVENT_RATE: '50',
+        MAX_UNSENT_BYTES: '1048576',
+        TONSOR_QUEUE_URL: 'https://queue.example.com/queue',
+        DATA_DIR: '/var/lib/tonsor',
+        SEED: 'off',
+        MAX_QUEUES: '20',
+        MAX_WAITING: '7',
+        SERVED_DAYS: '30',
+        REDIS_URL: 'redis://127.0.0.1:6379',
+        CHECKIN: 'off',
+      }),
+    ).toMatchObject({
+      http: {
+        allowedHosts: ['queue.example.com', '.salon.example'],
+        allowedOrigins: ['https://console.example.com'],
+        walkInRate: { points: 5, windowSeconds: 60 },
+        socketEventRate: { points: 50, windowSeconds: 1 },
+        maxUnsentBytes: 1048576,
+        connectSources: ['https://queue.example.com', 'wss://queue.example.com'],
+      },
+      store: {
+        dataDir: '/var/lib/tonsor',
+        seed: false,
+        limits: { maxQueues: 20, maxWaiting: 7 },
+        servedDays: 30,
+      },
+      redis: { url: 'redis://127.0.0.1:6379' },
+      checkInOpen: false,
+    });
+  });
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['127.0.0.1', undefined, 'open', false],
+    ['localhost', undefined, 'open', false],
+    ['::1', undefined, 'open', false],
+    ['127.8.0.1', undefined, 'open', false],
+    ['0.0.0.0', undefined, 'signin', true],
+    ['::', undefined, 'signin', true],
+    ['192.168.1.20', undefined, 'signin', true],
+    ['0.0.0.0', 'open', 'open', true],
+    ['127.0.0.1', 'signin', 'signin', false],
+  ])('on %s with ACCESS=%s are %s', (host, access, mode, beyondLoopback) => {
+    const settings = read({ HOST: host, ...(access === undefined ? {} : { ACCESS: access }) });
+    expect(settings.access).toEqual({ mode, beyondLoopback });
+  });
+
+  it.each([
+    [{ TLS_CERT: 'cert.pem' }, 'TLS_CERT and TLS_KEY go together: set both or neither'],
+    [{ TLS_KEY: 'key.pem' }, 'TLS_CERT and TLS_KEY go together: set both or neither'],
+    [
+      { STATIC_DIR: '/nonexistent' },
+      'STATIC_DIR: no built app in "/nonexistent" (run npm run build first)',
+    ],
+  ])('refuse %j: %s', (env, problem) => {
+    expect(problemsOf(env)).toEqual([problem]);
+  });
+
+  it('name every bad setting at once, in the order of the schema', () => {
+    expect(
+      problemsOf({
+        PORT: 'x',
+        SEED: 'x',
+        TLS_CERT: '/missing.pem',
+        TLS_KEY: '/missing.key',
+        REDIS_URL: 'x',
+        ACCESS: 'x',
+        CHECKIN: 'x',
+      }),
+    ).toEqual([
+      expect.stringMatching(/^PORT/),
+      expect.stringMatching(/^SEED/),
+      expect.stringMatching(/^REDIS_URL/),
+      expect.stringMatching(/^ACCESS/),
+      expect.stringMatching(/^CHECKIN/),
+      'TLS_CERT: cannot read "/missing.pem" (ENOENT)',
+      'TLS_KEY: cannot read "/missing.key" (ENOENT)',
+    ]);
+  });
+
+  it('stop the server at start with the report and exit code 2', () => {
+    const run = spawnSync('node', ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: 'eighty',
+        MAX_WAITING: '',
+        SEED: 'maybe',
+        STATIC_DIR: staticDir,
+      },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toBe(
+      'Invalid settings:\n' +
+        '  PORT must be a whole number from 0 to 65535, not "eighty"\n' +
+        '  SEED must be "on" or "off", not "maybe"\n',
+    );
+  });
+});

@@ -1,0 +1,64 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS } from '../store/waitlistStore.ts';
+import {
+  absoluteUrlOrigin,
+  hostName,
+  listOf,
+  oneOf,
+  onOff,
+  origin,
+  path,
+  redisUrl,
+  text,
+  wholeNumber,
+  type Setting,
+} from './settingKinds.ts';
+
+const BUILT_APP = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
+const MAX_COUNT = 1_000_000;
+
+/**
+ * Every setting of the queue server, read from the environment once at start: its name, its
+ * type, its default and its range. A setting is added here, and nowhere else reads it.
+ */
+export const SETTINGS_SCHEMA = {
+  // Where the server listens and what it serves.
+  HOST: text({ default: '127.0.0.1' }),
+  PORT: wholeNumber({ default: 8080, min: 0, max: 65535 }),
+  STATIC_DIR: path({ default: BUILT_APP }),
+  TLS_CERT: path({ default: undefined }),
+  TLS_KEY: path({ default: undefined }),
+  ALLOWED_ORIGINS: listOf(origin),
+  ALLOWED_HOSTS: listOf(hostName),
+  /** The queue server the app was built for, when it is not this one. */
+  TONSOR_QUEUE_URL: absoluteUrlOrigin(),
+  // What one client may ask of it.
+  WALK_IN_RATE: wholeNumber({ default: 30, min: 1, max: MAX_COUNT }),
+  SOCKET_EVENT_RATE: wholeNumber({ default: 20, min: 1, max: MAX_COUNT }),
+  MAX_UNSENT_BYTES: wholeNumber({ default: 8 * 1024 * 1024, min: 65536, max: 2 ** 31 }),
+  // Where and how the queues are kept.
+  DATA_DIR: path({ default: 'data' }),
+  SEED: onOff({ default: true }),
+  MAX_QUEUES: wholeNumber({ default: DEFAULT_LIMITS.maxQueues, min: 1, max: MAX_COUNT }),
+  MAX_WAITING: wholeNumber({ default: DEFAULT_LIMITS.maxWaiting, min: 1, max: MAX_COUNT }),
+  SERVED_DAYS: wholeNumber({ default: 90, min: 1, max: 3650 }),
+  REDIS_URL: redisUrl(),
+  // Who may use it.
+  /** Unset: sign-in beyond loopback, open on it. */
+  ACCESS: oneOf(['open', 'signin'], { default: undefined }),
+  CHECKIN: onOff({ default: true }),
+} satisfies Record<string, Setting<unknown>>;
+
+export type SettingsSchema = typeof SETTINGS_SCHEMA;
+export type SettingName = keyof SettingsSchema;
+
+/** The part of the schema a tool needs, such as the barbers command's data directory. */
+export function settingsNamed<Name extends SettingName>(
+  names: readonly Name[],
+): Pick<SettingsSchema, Name> {
+  return Object.fromEntries(names.map((name) => [name, SETTINGS_SCHEMA[name]])) as Pick<
+    SettingsSchema,
+    Name
+  >;
+}

@@ -1,0 +1,48 @@
+import { boardView } from '../../protocol/customerProtocol.ts';
+import type { QueueChanges } from '../queue/queueChanges.ts';
+import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { CustomerFollowers } from './customerFollowers.ts';
+import { boardRoom, type CustomerNamespace } from './customerSockets.ts';
+import { listAndPause, ownEntryView } from './customerViews.ts';
+
+interface CustomerPushesOptions {
+  store: WaitlistStore;
+  followers: CustomerFollowers;
+  /** Every change this process learns of, its own or another process's. */
+  changes: QueueChanges;
+  log: (line: string) => void;
+}
+
+/**
+ * On every change of a barber's queue, the boards showing it get the new board and every page
+ * following an entry in it the new view of that entry; nothing is read when none follows.
+ */
+export function pushCustomerViews(namespace: CustomerNamespace, options: CustomerPushesOptions) {
+  const { store, followers, log } = options;
+
+  async function pushViews(barberId: string): Promise<void> {
+    const following = followers.of(barberId);
+    const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
+    if (following.size === 0 && boards === 0) return;
+    const [entries, paused] = await listAndPause(store, barberId);
+    if (boards > 0) {
+      namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
+    }
+    for (const socket of following) {
+      const ticket = socket.data.ticket;
+      if (ticket === undefined) continue;
+      socket.emit(
+        'entry_updated',
+        await ownEntryView(store, barberId, ticket.customerId, entries, paused),
+      );
+    }
+  }
+
+  options.changes.subscribe((barberId) => {
+    pushViews(barberId).catch((error: unknown) => {
+      log(
+        `could not push ${barberId}'s pages: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  });
+}

@@ -1,0 +1,35 @@
+import type { Namespace, Server, Socket } from 'socket.io';
+import {
+  CUSTOMER_NAMESPACE,
+  type CustomerClientToServerEvents,
+  type CustomerServerToClientEvents,
+  type CustomerTicket,
+} from '../../protocol/customerProtocol.ts';
+
+export interface CustomerSocketData {
+  /** The entry this page follows. */
+  ticket?: CustomerTicket;
+  /** The barber whose board this page shows. */
+  board?: string;
+}
+
+export type CustomerNamespace = Namespace<
+  CustomerClientToServerEvents,
+  CustomerServerToClientEvents,
+  object,
+  CustomerSocketData
+>;
+
+export type CustomerSocket = Socket<
+  CustomerClientToServerEvents,
+  CustomerServerToClientEvents,
+  object,
+  CustomerSocketData
+>;
+
+/** The room of the boards that show a barber's queue. */
+export const boardRoom = (barberId: string): string => `board:${barberId}`;
+
+/** The customers' `/customer` namespace with its events' types. */
+export const customerNamespaceOf = (io: Server): CustomerNamespace =>
+  io.of(CUSTOMER_NAMESPACE) as unknown as CustomerNamespace;

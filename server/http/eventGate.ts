@@ -1,0 +1,34 @@
+import type { Socket } from 'socket.io';
+import { eventNameForLog, type QuietLog } from './quietLog.ts';
+import type { ClientRate } from './rateLimits.ts';
+
+interface EventGateOptions {
+  rate: ClientRate;
+  /** The events this namespace takes. */
+  known: readonly string[];
+  /** The acknowledgement of an event past the rate. */
+  refusal: (retryAfterSeconds: number) => unknown;
+  /** The log line of a dropped unknown event, given its name as it may stand in the log. */
+  unknownLine: (quotedName: string) => string;
+  quietLog: QuietLog;
+}
+
+/**
+ * Every event of the socket counts against its address's rate before anything else runs, joins
+ * too (each one sends a whole list); past the rate, an acknowledged event is refused. An unknown
+ * event is dropped and told at most once per address and minute, so the log cannot be flooded.
+ */
+export function gateEvents(socket: Pick<Socket, 'use' | 'handshake'>, options: EventGateOptions) {
+  const address = socket.handshake.address;
+  socket.use((packet, next) => {
+    void options.rate(address).then((rate) => {
+      const [name] = packet;
+      if (rate.allowed && options.known.includes(name)) return next();
+      if (rate.allowed)
+        return options.quietLog(address, options.unknownLine(eventNameForLog(name)));
+      const ack: unknown = packet.at(-1);
+      if (typeof ack === 'function')
+        (ack as (answer: unknown) => void)(options.refusal(rate.retryAfterSeconds));
+    });
+  });
+}

@@ -1,0 +1,22 @@
+import { RateLimiterMemory } from 'rate-limiter-flexible';
+
+/** A client's event name as it may stand in the log: quoted, short, no line breaks of its own. */
+export function eventNameForLog(name: unknown): string {
+  return JSON.stringify(String(name).slice(0, 40));
+}
+
+/**
+ * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
+ * line per client address and window.
+ */
+export function createQuietLog(log: (line: string) => void, windowSeconds = 60) {
+  const limiter = new RateLimiterMemory({ keyPrefix: 'log', points: 1, duration: windowSeconds });
+  return (address: string, line: string): void => {
+    limiter.consume(address).then(
+      () => log(line),
+      () => undefined,
+    );
+  };
+}
+
+export type QuietLog = ReturnType<typeof createQuietLog>;

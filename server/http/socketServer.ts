@@ -1,0 +1,44 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type ServerOptions } from 'socket.io';
+import type { OwnHosts } from './ownHosts.ts';
+import type { QuietLog } from './quietLog.ts';
+
+const MAX_MESSAGE_BYTES = 4096;
+
+export interface SocketServerOptions {
+  hosts: OwnHosts;
+  quietLog: QuietLog;
+  /** Shares rooms with other server processes (the Redis adapter). */
+  adapter?: ServerOptions['adapter'];
+  /** Heartbeat, tuned for phones: a dead link shows within 15 s, not the library's 45 s. */
+  pingInterval?: number;
+  pingTimeout?: number;
+}
+
+/**
+ * Socket.IO on the web server: WebSocket only, small messages, and only for a `Host` that names
+ * this server and an `Origin` it allows. Each namespace types its own events.
+ */
+export function createSocketServer(httpServer: HttpServer, options: SocketServerOptions): Server {
+  const { hosts, quietLog } = options;
+  return new Server(httpServer, {
+    adapter: options.adapter,
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    pingInterval: options.pingInterval ?? 10000,
+    pingTimeout: options.pingTimeout ?? 5000,
+    // socket.io's cors.origin does not stop a WebSocket-only connection from a foreign page.
+    allowRequest: (request, callback) => {
+      const { origin, host } = request.headers;
+      const allowed = hosts.isOwnHost(host) && hosts.isAllowedOrigin(origin, host);
+      if (!allowed) {
+        quietLog(
+          request.socket.remoteAddress ?? 'unknown',
+          `refused connection from origin ${String(origin).slice(0, 100)} for host ${String(host).slice(0, 100)}`,
+        );
+      }
+      callback(null, allowed);
+    },
+  });
+}
