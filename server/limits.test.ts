@@ -1,8 +1,9 @@
 import { connect, type Socket as TcpSocket } from 'node:net';
+import type { Socket as ServerSocket } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { until } from '../testing/until.ts';
+import { nextEvent } from '../testing/nextEvent.ts';
 import { createQueueServer, type QueueServer, type QueueServerOptions } from './queueServer.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
@@ -117,14 +118,23 @@ describe('slow readers', () => {
       await server.store.addWalkIn('usr_big', `Client with a rather long name ${index}`);
     }
     const tcp = await nonReadingSocket(Number(new URL(base).port));
+    const connected = nextEvent(server.io.of('/queue'), 'connection');
     tcp.write(clientFrame('40/queue,'));
-    await until(() => server.io.of('/queue').sockets.size === 1);
+    const [socket] = (await connected) as [ServerSocket];
+    const disconnected = nextEvent(socket, 'disconnect');
+    let gone = false;
+    void disconnected.then(
+      () => (gone = true),
+      () => undefined,
+    );
     const join = clientFrame('42/queue,["join_barber_room",{"barberId":"usr_big"}]');
-    for (let sent = 0; sent < 600 && server.io.of('/queue').sockets.size === 1; sent++) {
+    // Joins a moment apart, each answered with the whole list: joins that arrive during one read
+    // would be answered once.
+    for (let sent = 0; sent < 600 && !gone; sent++) {
       tcp.write(join);
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
-    await until(() => server.io.of('/queue').sockets.size === 0);
+    await disconnected;
     expect(logLines.filter((line) => line.includes('bytes unsent'))).toHaveLength(1);
   });
 });

@@ -7,7 +7,8 @@ import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from './queueServer.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
-import { until } from '../testing/until.ts';
+import { nextEvent } from '../testing/nextEvent.ts';
+import { Received } from '../testing/received.ts';
 
 let server: QueueServer;
 let base: string;
@@ -36,13 +37,13 @@ interface Update {
 async function barber(barberId = DEMO_BARBER_ID) {
   const socket = connectClient(`${base}/queue`, { transports: ['websocket'], forceNew: true });
   clients.push(socket);
-  const updates: QueueEntry[][] = [];
-  socket.on('queue_updated', (payload: Update) => updates.push(payload.fullQueue.entries));
+  const updates = new Received<QueueEntry[]>();
+  socket.on('queue_updated', (payload: Update) => updates.add(payload.fullQueue.entries));
   socket.emit('join_barber_room', { barberId });
-  await until(() => updates.length > 0);
+  await updates.until((lists) => lists.length > 0);
   const request = (event: string, payload: unknown) =>
     new Promise<unknown>((resolve) => socket.emit(event, payload, resolve));
-  return { socket, updates, request, latest: () => updates.at(-1) ?? [] };
+  return { socket, updates, request, latest: () => updates.latest() ?? [] };
 }
 
 describe('the reference queue server', () => {
@@ -57,14 +58,14 @@ describe('the reference queue server', () => {
     ]);
     expect(console.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([0, 20, 40, 60]);
     for (const targetState of ['CALLED', 'IN_PROGRESS', 'COMPLETED']) {
-      const seen = console.updates.length;
+      const seen = console.updates.values.length;
       const answer = await console.request('barber_transition_state', {
         barberId: DEMO_BARBER_ID,
         customerId: head?.customerId,
         targetState,
       });
       expect(answer).toEqual({ success: true });
-      await until(() => console.updates.length === seen + 1);
+      await console.updates.until((lists) => lists.length === seen + 1);
     }
     expect(console.latest().map((entry) => entry.customerName)).toEqual([
       'Marco Lind',
@@ -120,7 +121,7 @@ describe('the reference queue server', () => {
     ).toEqual({
       success: true,
     });
-    await until(() => other.updates.length === 2);
+    await other.updates.until((lists) => lists.length === 2);
     expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([
       9999, 10019, 10039, 10059,
     ]);
@@ -151,14 +152,19 @@ describe('the reference queue server', () => {
   it('moves a socket that joins another barber to that room', async () => {
     const console = await barber('usr_a');
     console.socket.emit('join_barber_room', { barberId: 'usr_b' });
-    await until(() => console.updates.length === 2);
-    await fetch(`${base}/api/barbers/usr_a/walk-ins`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ customerName: 'Nobody' }),
-    });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(console.updates).toHaveLength(2);
+    await console.updates.until((lists) => lists.length === 2);
+    const walkIn = (barberId: string, customerName: string) =>
+      fetch(`${base}/api/barbers/${barberId}/walk-ins`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ customerName }),
+      });
+    await walkIn('usr_a', 'Nobody');
+    // The pushes go out in the order of the changes: usr_a's list would come before this one.
+    await walkIn('usr_b', 'Bo');
+    await console.updates.until((lists) => lists.at(-1)?.[0]?.customerName === 'Bo');
+    const names = console.updates.values.map((list) => list.map((entry) => entry.customerName));
+    expect(names).toEqual([[], [], ['Bo']]);
   });
 
   it.each<[string, string, unknown]>([
@@ -204,6 +210,7 @@ describe('the reference queue server', () => {
 
   it('survives events without a callback, unknown events and oversized messages', async () => {
     const console = await barber();
+    const dropped = nextEvent(console.socket, 'disconnect');
     console.socket.emit('barber_transition_state', {
       barberId: DEMO_BARBER_ID,
       customerId: 'nope',
@@ -211,7 +218,7 @@ describe('the reference queue server', () => {
     });
     console.socket.emit('drop_tables', { barberId: DEMO_BARBER_ID });
     console.socket.emit('join_barber_room', { barberId: 'x'.repeat(10000) });
-    await until(() => !console.socket.connected);
+    await dropped;
     const fresh = await barber();
     expect(fresh.latest()).toHaveLength(4);
   });
@@ -235,7 +242,8 @@ describe('walk-ins over HTTP', () => {
       customerName: 'Walk In',
       status: 'WAITING',
     });
-    await until(() => first.latest().length === 5 && second.latest().length === 5);
+    await first.updates.until(() => first.latest().length === 5);
+    await second.updates.until(() => second.latest().length === 5);
     const queue = (await (await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/queue`)).json()) as {
       entries: QueueEntry[];
     };

@@ -1,8 +1,8 @@
 import { connect, type Socket as TcpSocket } from 'node:net';
 import { io as connectClient } from 'socket.io-client';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { until } from '../testing/until.ts';
+import { nextEvent } from '../testing/nextEvent.ts';
 import { createQueueServer } from './queueServer.ts';
 
 const GRACE_MS = 400;
@@ -32,6 +32,12 @@ const refusesConnections = (port: number) =>
     probe.once('error', () => resolve(true));
   });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// The grace period runs on fake timers: the test says when it has passed, and the network runs
+// for real meanwhile.
 describe('shutdown', () => {
   it.each([
     ['finishes within the grace period', true],
@@ -45,26 +51,31 @@ describe('shutdown', () => {
         transports: ['websocket'],
         reconnection: false,
       });
-      await until(() => socket.connected);
+      await nextEvent(socket, 'connect');
+      const dropped = nextEvent(socket, 'disconnect');
+      const received = nextEvent(server.httpServer, 'request');
       const walkIn = heldWalkIn(port);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await received;
 
-      const started = performance.now();
-      const closed = server.close();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let closed = false;
+      const closing = server.close().then(() => (closed = true));
       expect(await refusesConnections(port)).toBe(true);
-      await until(() => !socket.connected);
-      if (finishes) setTimeout(walkIn.finish, GRACE_MS / 4);
-      await closed;
-      const took = performance.now() - started;
-      await walkIn.ended;
-
+      await dropped;
       if (finishes) {
+        await vi.advanceTimersByTimeAsync(GRACE_MS / 4);
+        walkIn.finish();
+        // Ends once the answer is out, with the clock still inside the grace period.
+        await closing;
+        await walkIn.ended;
         expect(walkIn.answer()).toMatch(/^HTTP\/1.1 201/);
-        expect(took).toBeLessThan(GRACE_MS);
       } else {
+        await vi.advanceTimersByTimeAsync(GRACE_MS - 1);
+        expect(closed).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await closing;
+        await walkIn.ended;
         expect(walkIn.answer()).toBe('');
-        expect(took).toBeGreaterThanOrEqual(GRACE_MS - 5);
-        expect(took).toBeLessThan(GRACE_MS + 1000);
       }
     },
   );

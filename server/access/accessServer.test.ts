@@ -1,11 +1,12 @@
 import { request as httpRequest } from 'node:http';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 import { MemoryStore } from '../store/memoryStore.ts';
 import { seedDemoQueue } from '../store/waitlistStore.ts';
-import { until } from '../../testing/until.ts';
+import { nextEvent } from '../../testing/nextEvent.ts';
+import { Received } from '../../testing/received.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { MemoryAccountStore } from './memoryAccountStore.ts';
 
@@ -27,13 +28,7 @@ async function start(secure = false): Promise<void> {
   logLines.length = 0;
   clock = Date.UTC(2026, 11, 1);
   const log = (line: string) => logLines.push(line);
-  access = createAccessControl({
-    store: new MemoryAccountStore(),
-    secure,
-    now: () => clock,
-    sweepIntervalMs: 50,
-    log,
-  });
+  access = createAccessControl({ store: new MemoryAccountStore(), secure, now: () => clock, log });
   code = (await access.accounts.create(DEMO_BARBER_ID)) ?? '';
   await access.accounts.create(OTHER);
   server = createQueueServer({ store: queues, access, log });
@@ -41,11 +36,16 @@ async function start(secure = false): Promise<void> {
   origin = `http://127.0.0.1:${port}`;
 }
 
-beforeEach(() => start());
+// The sweep of open sockets' sessions runs on fake time: a test moves it on by the sweep's period.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  return start();
+});
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.disconnect();
   await server.close();
+  vi.useRealTimers();
 });
 
 interface Answer {
@@ -267,8 +267,8 @@ function console(cookie?: string) {
     extraHeaders: cookie === undefined ? {} : { Cookie: cookie },
   });
   clients.push(socket);
-  const updates: QueueEntry[][] = [];
-  socket.on('queue_updated', (payload: Update) => updates.push(payload.fullQueue.entries));
+  const updates = new Received<QueueEntry[]>();
+  socket.on('queue_updated', (payload: Update) => updates.add(payload.fullQueue.entries));
   const request = (event: string, payload: unknown) =>
     new Promise<unknown>((resolve) => socket.emit(event, payload, resolve));
   return { socket, updates, request };
@@ -287,8 +287,8 @@ describe('the queue namespace', () => {
   it('lets a session act for its own barber and refuses another barber, logging once', async () => {
     const barber = console(await sessionCookieFor());
     barber.socket.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
-    await until(() => barber.updates.length === 1);
-    const head = barber.updates[0]?.[0];
+    await barber.updates.until((lists) => lists.length === 1);
+    const head = barber.updates.latest()?.[0];
     barber.socket.emit('join_barber_room', { barberId: OTHER });
     const foreign = await barber.request('barber_delay_injected', {
       barberId: OTHER,
@@ -301,24 +301,23 @@ describe('the queue namespace', () => {
       targetState: 'CALLED',
     });
     expect(own).toEqual({ success: true });
-    await until(() => barber.updates.length === 2);
-    expect(barber.updates[1]?.[0]?.status).toBe('CALLED');
+    await barber.updates.until((lists) => lists.length === 2);
+    expect(barber.updates.latest()?.[0]?.status).toBe('CALLED');
     expect(logLines.filter((line) => line.includes('for another barber'))).toHaveLength(1);
   });
 
   it.each([
     ['expires', () => void (clock += 31 * DAY)],
-    ['is ended by a reset', () => void access.accounts.reset(DEMO_BARBER_ID)],
-    ['is ended by removing the account', () => void access.accounts.remove(DEMO_BARBER_ID)],
+    ['is ended by a reset', () => access.accounts.reset(DEMO_BARBER_ID)],
+    ['is ended by removing the account', () => access.accounts.remove(DEMO_BARBER_ID)],
   ])('closes the sockets of a session that %s', async (_case, end) => {
     const cookie = await sessionCookieFor();
     const barber = console(cookie);
-    await until(() => barber.socket.connected);
-    const reasons: string[] = [];
-    barber.socket.on('disconnect', (reason) => reasons.push(reason));
-    end();
-    await until(() => reasons.length === 1, 2000);
-    expect(reasons).toEqual(['transport close']);
+    await nextEvent(barber.socket, 'connect');
+    const dropped = nextEvent(barber.socket, 'disconnect');
+    await end();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect((await dropped)[0]).toBe('transport close');
     const again = console(cookie);
     const error = await new Promise<Error>((resolve) => again.socket.on('connect_error', resolve));
     expect(error.message).toBe('sign-in required');

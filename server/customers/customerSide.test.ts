@@ -11,7 +11,7 @@ import type {
   OwnEntryView,
 } from '../../protocol/customerProtocol.ts';
 import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import { until } from '../../testing/until.ts';
+import { Received } from '../../testing/received.ts';
 import { createAccessControl } from '../access/accessControl.ts';
 import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
@@ -75,22 +75,22 @@ const ask = (socket: Socket, event: string, payload: unknown) =>
 /** A customer's page following its own entry, recording every view it is sent. */
 async function follow(ticket: CustomerTicket) {
   const socket = connect('/customer');
-  const views: OwnEntryView[] = [];
-  socket.on('entry_updated', (view: OwnEntryView) => views.push(view));
+  const views = new Received<OwnEntryView>();
+  socket.on('entry_updated', views.add);
   expect(await ask(socket, 'follow_entry', ticket)).toEqual({ ok: true });
-  await until(() => views.length > 0);
-  return { socket, views, latest: () => views.at(-1) };
+  await views.until((all) => all.length > 0);
+  return { socket, views, latest: () => views.latest() };
 }
 
 /** The barber's console, recording the lists it is pushed. */
 async function console_() {
   const socket = connect('/queue');
-  const lists: QueueEntry[][] = [];
+  const lists = new Received<QueueEntry[]>();
   socket.on('queue_updated', (payload: { fullQueue: { entries: QueueEntry[] } }) =>
-    lists.push(payload.fullQueue.entries),
+    lists.add(payload.fullQueue.entries),
   );
   socket.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
-  await until(() => lists.length > 0);
+  await lists.until((all) => all.length > 0);
   const step = (customerId: string, targetState: string) =>
     new Promise((resolve) =>
       socket.emit(
@@ -99,7 +99,11 @@ async function console_() {
         resolve,
       ),
     );
-  return { lists, latest: () => lists.at(-1) ?? [], step };
+  const latest = () => lists.latest() ?? [];
+  /** Waits for a list that meets `condition`. */
+  const sees = (condition: (list: QueueEntry[]) => boolean) =>
+    lists.until(() => condition(latest()));
+  return { lists, latest, sees, step };
 }
 
 describe("the customers' side of the queue server", () => {
@@ -113,7 +117,7 @@ describe("the customers' side of the queue server", () => {
       estimatedWaitMinutes: 80,
       paused: false,
     });
-    await until(() => barber.latest().length === 5);
+    await barber.sees((list) => list.length === 5);
     expect(barber.latest()[4]?.customerName).toBe('Ana Costa');
 
     const customer = await follow(answer.ticket);
@@ -121,16 +125,16 @@ describe("the customers' side of the queue server", () => {
       for (const state of ['CALLED', 'IN_PROGRESS', 'COMPLETED'])
         await barber.step(head.customerId, state);
     }
-    await until(() => customer.latest()?.position === 1);
+    await customer.views.until(() => customer.latest()?.position === 1);
     expect(customer.latest()).toMatchObject({ state: 'WAITING', estimatedWaitMinutes: 0 });
     await barber.step(answer.ticket.customerId, 'CALLED');
-    await until(() => customer.latest()?.state === 'CALLED');
+    await customer.views.until(() => customer.latest()?.state === 'CALLED');
     await barber.step(answer.ticket.customerId, 'IN_PROGRESS');
     await barber.step(answer.ticket.customerId, 'COMPLETED');
-    await until(() => customer.latest()?.state === 'SERVED');
+    await customer.views.until(() => customer.latest()?.state === 'SERVED');
     expect(customer.latest()).toMatchObject({ customerName: 'Ana Costa', position: null });
     // The customer was never sent anybody else's name.
-    const names = new Set(customer.views.map((view) => view.customerName));
+    const names = new Set(customer.views.values.map((view) => view.customerName));
     expect([...names]).toEqual(['Ana Costa']);
   });
 
@@ -160,9 +164,9 @@ describe("the customers' side of the queue server", () => {
     expect(barber.latest()).toHaveLength(6);
 
     expect(await ask(customer.socket, 'leave_queue', answer.ticket)).toEqual({ ok: true });
-    await until(() => barber.latest().length === 5);
+    await barber.sees((list) => list.length === 5);
     expect(barber.latest().map((entry) => entry.customerName)).not.toContain('Ben Ode');
-    await until(() => customer.latest()?.state === 'GONE');
+    await customer.views.until(() => customer.latest()?.state === 'GONE');
     expect(await ask(customer.socket, 'leave_queue', answer.ticket)).toEqual({
       ok: false,
       error: 'You are no longer in the queue',
@@ -185,7 +189,7 @@ describe("the customers' side of the queue server", () => {
       'ignored unknown event "barber_transition_state" on the customers\' side',
     ]);
     expect(barber.latest()[0]?.status).toBe('WAITING');
-    expect(barber.lists).toHaveLength(1);
+    expect(barber.lists.values).toHaveLength(1);
   });
 
   it.each([
@@ -249,12 +253,12 @@ describe("the customers' side of the queue server", () => {
   it('shows a board shortened names, who is at the chair and a QR code to the check-in page', async () => {
     const barber = await console_();
     const board = connect('/customer');
-    const views: BoardView[] = [];
-    board.on('board_updated', (view: BoardView) => views.push(view));
+    const views = new Received<BoardView>();
+    board.on('board_updated', views.add);
     expect(await ask(board, 'follow_board', { barberId: DEMO_BARBER_ID })).toEqual({ ok: true });
-    await until(() => views.length === 1);
-    expect(views[0]).toMatchObject({ nowServing: null, waitingCount: 4, paused: false });
-    expect(views[0]?.waiting.map((row) => row.name)).toEqual([
+    await views.until((all) => all.length === 1);
+    expect(views.latest()).toMatchObject({ nowServing: null, waitingCount: 4, paused: false });
+    expect(views.latest()?.waiting.map((row) => row.name)).toEqual([
       'Ana F.',
       'Marco L.',
       'Priya S.',
@@ -262,9 +266,17 @@ describe("the customers' side of the queue server", () => {
     ]);
 
     await barber.step(barber.latest()[0]?.customerId ?? '', 'CALLED');
-    await until(() => views.length === 2);
-    expect(views[1]?.nowServing).toMatchObject({ name: 'Ana F.', status: 'CALLED', position: 1 });
-    expect(views[1]?.waiting.map((row) => row.name)).toEqual(['Marco L.', 'Priya S.', 'Tomas R.']);
+    await views.until((all) => all.length === 2);
+    expect(views.latest()?.nowServing).toMatchObject({
+      name: 'Ana F.',
+      status: 'CALLED',
+      position: 1,
+    });
+    expect(views.latest()?.waiting.map((row) => row.name)).toEqual([
+      'Marco L.',
+      'Priya S.',
+      'Tomas R.',
+    ]);
 
     const qr = await fetch(`${base}/api/barbers/${DEMO_BARBER_ID}/check-in-qr.svg`);
     expect(qr.status).toBe(200);

@@ -1,7 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { targetStateFor, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import { until } from '../../testing/until.ts';
+import { Received } from '../../testing/received.ts';
 import { createQueueServer } from '../queueServer.ts';
 import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
 import { connectScaleOut } from './redisScaleOut.ts';
@@ -57,15 +57,18 @@ async function openConsole(base: string, barberId: string) {
     reconnectionDelayMax: 200,
   });
   sockets.push(socket);
-  const lists: QueueEntry[][] = [];
+  const lists = new Received<QueueEntry[]>();
   socket.on('connect', () => socket.emit('join_barber_room', { barberId }));
   socket.on('queue_updated', (payload: { fullQueue: { entries: QueueEntry[] } }) =>
-    lists.push(payload.fullQueue.entries),
+    lists.add(payload.fullQueue.entries),
   );
-  await until(() => lists.length > 0);
+  await lists.until((all) => all.length > 0);
+  const latest = () => lists.latest() ?? [];
   return {
     lists,
-    latest: () => lists.at(-1) ?? [],
+    latest,
+    /** Waits for a list that meets `condition`. */
+    sees: (condition: (list: QueueEntry[]) => boolean) => lists.until(() => condition(latest())),
     request: (event: string, payload: unknown) =>
       new Promise<unknown>((resolve) => socket.emit(event, payload, resolve)),
   };
@@ -78,25 +81,25 @@ const walkIn = (base: string, barberId: string, customerName: string) =>
     body: JSON.stringify({ customerName }),
   });
 
-// Bounds in time are the behaviour's (a change seen elsewhere within 100 ms); the test timeouts
+// How fast a change reaches the other process is the benchmark's to measure; the test timeouts
 // leave room for 200 rounds on a loaded machine.
 describe('two server processes on one Redis', () => {
-  it('show walk-ins, transitions and pauses made through one to consoles on the other within 100 ms', async () => {
+  it('show walk-ins, transitions and pauses made through one to consoles on the other', async () => {
     const [a, b] = [await startProcess(), await startProcess()];
     const onA = await openConsole(a.base, 'usr_seen');
     const onB = await openConsole(b.base, 'usr_seen');
 
     expect((await walkIn(b.base, 'usr_seen', 'Ana')).status).toBe(201);
-    await until(() => onA.latest()[0]?.customerName === 'Ana', 100);
+    await onA.sees((list) => list[0]?.customerName === 'Ana');
 
     const customerId = onA.latest()[0]?.customerId;
     const step = { barberId: 'usr_seen', customerId, targetState: 'CALLED' };
     expect(await onB.request('barber_transition_state', step)).toEqual({ success: true });
-    await until(() => onA.latest()[0]?.status === 'CALLED', 100);
+    await onA.sees((list) => list[0]?.status === 'CALLED');
 
     const pause = { barberId: 'usr_seen', delayMinutes: 9999 };
     expect(await onB.request('barber_delay_injected', pause)).toEqual({ success: true });
-    await until(() => onA.latest()[0]?.estimatedWaitMinutes === 9999, 100);
+    await onA.sees((list) => list[0]?.estimatedWaitMinutes === 9999);
   });
 
   it('give exactly one success per step when consoles on both tap it at once, and lists never go back', async () => {
@@ -115,7 +118,7 @@ describe('two server processes on one Redis', () => {
     const consoles = [await openConsole(a.base, 'usr_race'), await openConsole(b.base, 'usr_race')];
 
     for (let round = 0; round < 200; round++) {
-      await until(() => consoles.every((console) => progress(console.latest()) === round));
+      for (const console of consoles) await console.sees((list) => progress(list) === round);
       const head = consoles[0]?.latest()[0];
       const step = {
         barberId: 'usr_race',
@@ -127,9 +130,9 @@ describe('two server processes on one Redis', () => {
       );
       expect(answers.filter((answer) => (answer as { success: boolean }).success)).toHaveLength(1);
     }
-    await until(() => consoles.every((console) => progress(console.latest()) === 200));
+    for (const console of consoles) await console.sees((list) => progress(list) === 200);
     for (const console of consoles) {
-      const seen = console.lists.map(progress);
+      const seen = console.lists.values.map(progress);
       expect(seen).toEqual([...seen].sort((x, y) => x - y));
     }
   }, 30000);
@@ -139,19 +142,19 @@ describe('two server processes on one Redis', () => {
     const onA = await openConsole(a.base, 'usr_kill');
     const onB = await openConsole(b.base, 'usr_kill');
     await walkIn(a.base, 'usr_kill', 'Ana');
-    await until(() => onB.latest().length === 1);
+    await onB.sees((list) => list.length === 1);
 
     await a.stop();
     expect((await walkIn(b.base, 'usr_kill', 'Bo')).status).toBe(201);
     const head = onB.latest()[0]?.customerId;
     const step = { barberId: 'usr_kill', customerId: head, targetState: 'CALLED' };
     expect(await onB.request('barber_transition_state', step)).toEqual({ success: true });
-    await until(() => onB.latest()[0]?.status === 'CALLED' && onB.latest().length === 2);
+    await onB.sees((list) => list[0]?.status === 'CALLED' && list.length === 2);
     expect(onA.latest()).toHaveLength(1);
 
     await startProcess(a.port);
-    await until(() => JSON.stringify(onA.latest()) === JSON.stringify(onB.latest()));
+    await onA.sees((list) => JSON.stringify(list) === JSON.stringify(onB.latest()));
     expect(await walkIn(b.base, 'usr_kill', 'Cy')).toHaveProperty('status', 201);
-    await until(() => onA.latest().length === 3);
+    await onA.sees((list) => list.length === 3);
   }, 30000);
 });
