@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** Checked with type information. */
-const TYPED = ['src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts'];
+const TYPED = ['src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts', 'testing/**/*.ts'];
 
 const FEATURES = ['auth', 'dashboard', 'history', 'notifications', 'settings'];
 const APP_CODE = ['./src', './e2e', './faults', './bench', './scripts'];
@@ -52,6 +52,33 @@ const boundaries = [
     target: ['./src/app', './src/features', './src/core'],
     from: './src/customers',
     message: "The console does not import the customers' pages.",
+  },
+];
+
+/** The server's transport, its settings and its parts: each imports only what lies below it. */
+const inServer = (...folders) => folders.map((folder) => `./server/${folder}/**`);
+const SERVER_PARTS = inServer('queue', 'customers', 'access', 'redis');
+const SERVER_ROOT_FILES = './server/*.ts';
+const serverBoundaries = [
+  {
+    target: './server/http',
+    from: [...SERVER_PARTS, ...inServer('store'), SERVER_ROOT_FILES],
+    message: 'server/http is the transport: it knows none of the parts it carries.',
+  },
+  {
+    target: './server/config',
+    from: [...SERVER_PARTS, ...inServer('http'), SERVER_ROOT_FILES],
+    message: 'server/config reads the settings and imports none of their users.',
+  },
+  {
+    target: ['./server/queue', './server/customers', './server/access'],
+    from: [SERVER_ROOT_FILES],
+    message: 'A part of the server does not import the loose files that compose it.',
+  },
+  {
+    target: './server/queue',
+    from: inServer('customers', 'access'),
+    message: "The barbers' queue does not import the customers' side or sign-in.",
   },
 ];
 
@@ -101,7 +128,19 @@ export default tseslint.config(
     // Tests may start a real queue server.
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     plugins: { 'import-x': importX },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaries }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...boundaries, ...serverBoundaries] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The rule follows imports into TypeScript files only when it is told to read them.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     // Logic, services and the server are plain TypeScript; views render them.

@@ -2,14 +2,19 @@ import { ESLint } from 'eslint';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-// Only the boundary rule, and no type information: the probe files are in no tsconfig.
+// Only the boundary and cycle rules, and no type information: the probe files are in no tsconfig.
+const RULES = new Set(['import-x/no-restricted-paths', 'import-x/no-cycle']);
 const eslint = new ESLint({
   cwd: process.cwd(),
-  ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-restricted-paths',
+  ruleFilter: ({ ruleId }) => RULES.has(ruleId),
   overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
 });
 
-/** The import-boundary messages ESLint reports for `source` placed at `file`. */
+/**
+ * The import-boundary and cycle messages ESLint reports for `source` placed at `file`. A probe
+ * may stand in for a file of the tree: the files it imports are read as they are, so an import
+ * back to it closes a cycle.
+ */
 async function boundaryMessages(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: join(process.cwd(), file) });
   return (result?.messages ?? []).map((message) => message.message);
@@ -63,6 +68,48 @@ describe('the import boundaries', () => {
       "import { MemoryStore } from '../../../server/store/memoryStore.ts';",
       'The console does not import the server',
     ],
+    [
+      "the server's transport importing a part it carries",
+      'server/http/probe.ts',
+      "import { createQueueChanges } from '../queue/queueChanges.ts';",
+      'server/http is the transport',
+    ],
+    [
+      'the settings importing the transport',
+      'server/config/probe.ts',
+      "import { route } from '../http/routeTable.ts';",
+      'server/config reads the settings',
+    ],
+    [
+      "the customers' side importing a loose file of the server's root",
+      'server/customers/probe.ts',
+      "import { createQueueServer } from '../queueServer.ts';",
+      'does not import the loose files that compose it',
+    ],
+    [
+      'the queue importing sign-in',
+      'server/queue/probe.ts',
+      "import { createAccessControl } from '../access/accessControl.ts';",
+      "The barbers' queue does not import the customers' side or sign-in",
+    ],
+    [
+      'a cycle between two protocol files',
+      'protocol/waitlistProtocol.ts',
+      "import { CUSTOMER_NAMESPACE } from './customerProtocol.ts';\nexport const NAME = CUSTOMER_NAMESPACE;",
+      'Dependency cycle detected',
+    ],
+    [
+      'a cycle through types only',
+      'server/queue/queueChanges.ts',
+      "import type { QueuePushes } from './queuePushes.ts';\nexport type Pushes = QueuePushes;",
+      'Dependency cycle detected',
+    ],
+    [
+      'a cycle through the console',
+      'src/core/network/retryDelay.ts',
+      "import { SocketService } from './socketService.ts';\nexport const service = SocketService;",
+      'Dependency cycle detected',
+    ],
   ])('reports %s', async (_case, file, source, message) => {
     expect((await boundaryMessages(file, `${source}\n`)).join('\n')).toContain(message);
   });
@@ -82,6 +129,11 @@ describe('the import boundaries', () => {
       'the server importing the protocol',
       'server/probe.ts',
       "import { QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';",
+    ],
+    [
+      "the customers' side importing the transport and the queue's changes",
+      'server/customers/probe.ts',
+      "import { route } from '../http/routeTable.ts';\nimport { createQueueChanges } from '../queue/queueChanges.ts';",
     ],
   ])('allows %s', async (_case, file, source) => {
     expect(await boundaryMessages(file, `${source}\n`)).toEqual([]);

@@ -1,6 +1,6 @@
-import type { Server } from 'socket.io';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import type { Route } from '../http/routeTable.ts';
+import type { SocketServer } from '../http/socketServer.ts';
 import type { StaticFiles } from '../http/staticFiles.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
@@ -49,7 +49,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
       }),
     ] satisfies Route[],
     /** The `/customer` namespace, and its pushes on every change. */
-    attach(io: Server): void {
+    attach(io: SocketServer): void {
       const namespace = customerNamespaceOf(io);
       const followers = createCustomerFollowers();
       attachCustomerNamespace(namespace, { store, tickets, followers, changes, log });

@@ -1,10 +1,11 @@
-import type { Namespace, Server, Socket } from 'socket.io';
+import type { Namespace, Socket } from 'socket.io';
 import {
   CUSTOMER_NAMESPACE,
   type CustomerClientToServerEvents,
   type CustomerServerToClientEvents,
   type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
+import type { SocketServer } from '../http/socketServer.ts';
 
 export interface CustomerSocketData {
   /** The entry this page follows. */
@@ -31,5 +32,5 @@ export type CustomerSocket = Socket<
 export const boardRoom = (barberId: string): string => `board:${barberId}`;
 
 /** The customers' `/customer` namespace with its events' types. */
-export const customerNamespaceOf = (io: Server): CustomerNamespace =>
+export const customerNamespaceOf = (io: SocketServer): CustomerNamespace =>
   io.of(CUSTOMER_NAMESPACE) as unknown as CustomerNamespace;

@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type ServerOptions } from 'socket.io';
+import { Server, type DefaultEventsMap, type ServerOptions } from 'socket.io';
 import type { OwnHosts } from './ownHosts.ts';
 import type { QuietLog } from './quietLog.ts';
 
@@ -15,11 +15,17 @@ export interface SocketServerOptions {
   pingTimeout?: number;
 }
 
+/** The server's sockets; each namespace types its own events and data. */
+export type SocketServer = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, unknown>;
+
 /**
  * Socket.IO on the web server: WebSocket only, small messages, and only for a `Host` that names
  * this server and an `Origin` it allows. Each namespace types its own events.
  */
-export function createSocketServer(httpServer: HttpServer, options: SocketServerOptions): Server {
+export function createSocketServer(
+  httpServer: HttpServer,
+  options: SocketServerOptions,
+): SocketServer {
   const { hosts, quietLog } = options;
   return new Server(httpServer, {
     adapter: options.adapter,

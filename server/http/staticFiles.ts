@@ -49,9 +49,9 @@ export function securityHeaders(extraConnectSources: readonly string[]): Record<
 /** The built app's files, as the route table serves them. */
 export interface StaticFiles {
   /** The file the request's path names, or index.html for a path without a file extension. */
-  serve(request: IncomingMessage, response: ServerResponse): void;
+  serve: (request: IncomingMessage, response: ServerResponse) => void;
   /** The built file `name` (such as "/join.html"), whatever the request's path. */
-  serveFile(request: IncomingMessage, response: ServerResponse, name: string): void;
+  serveFile: (request: IncomingMessage, response: ServerResponse, name: string) => void;
 }
 
 /** No built app to serve: every file is not found. */

@@ -1,9 +1,10 @@
-import type { Namespace, Server, Socket } from 'socket.io';
+import type { Namespace, Socket } from 'socket.io';
 import {
   QUEUE_NAMESPACE,
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '../../protocol/waitlistProtocol.ts';
+import type { SocketServer } from '../http/socketServer.ts';
 
 /** What the server processes tell each other through the adapter. */
 export interface PeerEvents {
@@ -29,5 +30,5 @@ export type QueueSocket = Socket<
 >;
 
 /** The barbers' `/queue` namespace with its events' types. */
-export const queueNamespaceOf = (io: Server): QueueNamespace =>
+export const queueNamespaceOf = (io: SocketServer): QueueNamespace =>
   io.of(QUEUE_NAMESPACE) as unknown as QueueNamespace;
