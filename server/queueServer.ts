@@ -20,12 +20,8 @@ import { NO_SIGN_IN, createRouteTable } from './http/routeTable.ts';
 import { createSocketServer } from './http/socketServer.ts';
 import { createStaticFiles, noStaticFiles, securityHeaders } from './http/staticFiles.ts';
 import { createWebServer, type WebServerOptions } from './http/webServer.ts';
-import { relayChanges } from './queue/peerChanges.ts';
 import { createQueueChanges } from './queue/queueChanges.ts';
-import { attachQueueNamespace } from './queue/queueNamespace.ts';
-import { createQueuePushes } from './queue/queuePushes.ts';
-import { queueNamespaceOf } from './queue/queueSockets.ts';
-import { walkInRoutes } from './queue/walkInApi.ts';
+import { createQueueSide } from './queue/queueSide.ts';
 import { disconnectSlowReaders } from './slowReaders.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
@@ -67,10 +63,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const quietLog = createQuietLog(log);
   const rateOf = (name: string, limit: RateLimit, what: string) =>
     createClientRate((options.rateLimiters ?? memoryRateLimiters)(name, limit), what, log);
-  const headers = {
-    ...securityHeaders(options.connectSources ?? []),
-    ...(options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
-  };
+  const headers = securityHeaders(options.connectSources ?? [], options.tls !== undefined);
   const hosts = createOwnHosts({
     allowedHosts: options.allowedHosts ?? [],
     allowedOrigins: options.allowedOrigins ?? [],
@@ -93,14 +86,22 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     log,
   });
 
-  const walkInRate = rateOf('walk-in', options.walkInRate ?? DEFAULT_WALK_IN_RATE, 'walk-ins');
+  const queue = createQueueSide({
+    store,
+    changes,
+    hosts,
+    headers,
+    log,
+    walkInRate: rateOf('walk-in', options.walkInRate ?? DEFAULT_WALK_IN_RATE, 'walk-ins'),
+    eventRate: rateOf(
+      'socket-event',
+      options.socketEventRate ?? DEFAULT_SOCKET_EVENT_RATE,
+      'socket events',
+    ),
+  });
+
   const routes = createRouteTable(
-    [
-      ...walkInRoutes({ store, hosts, walkInRate, headers, log, changes }),
-      ...customers.routes,
-      ...publicFileRoutes(files),
-      ...(access?.routes ?? []),
-    ],
+    [...queue.routes, ...customers.routes, ...publicFileRoutes(files), ...(access?.routes ?? [])],
     { guard: access?.guard ?? NO_SIGN_IN, fallback: appFallback(files, headers), headers },
   );
   const web = createWebServer(
@@ -109,17 +110,10 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   );
   const io = createSocketServer(web.httpServer, { ...options, hosts, quietLog });
   disconnectSlowReaders(io.engine, options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES, log);
-
-  const barbers = queueNamespaceOf(io);
-  if (access) barbers.use(access.namespaceGuard);
-  if (options.adapter) relayChanges(barbers, changes);
-  const pushes = createQueuePushes(barbers, { store, changes, log });
-  const eventRate = rateOf(
-    'socket-event',
-    options.socketEventRate ?? DEFAULT_SOCKET_EVENT_RATE,
-    'socket events',
-  );
-  attachQueueNamespace(barbers, { store, changes, pushes, log, eventRate });
+  queue.attach(io, {
+    guard: access?.namespaceGuard,
+    acrossProcesses: options.adapter !== undefined,
+  });
   customers.attach(io);
 
   return {

@@ -22,9 +22,14 @@ const CONTENT_TYPES: Record<string, string> = {
 const FIREBASE_AUTH_ORIGINS =
   'https://identitytoolkit.googleapis.com https://securetoken.googleapis.com';
 
-export function securityHeaders(extraConnectSources: readonly string[]): Record<string, string> {
+/** The headers of every answer; over TLS, browsers are told to keep to it for a year. */
+export function securityHeaders(
+  extraConnectSources: readonly string[],
+  tls: boolean,
+): Record<string, string> {
   const connect = ["'self'", ...extraConnectSources, FIREBASE_AUTH_ORIGINS].join(' ');
   return {
+    ...(tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
     // MUI's styling injects style elements at run time, hence 'unsafe-inline' for styles only.
     'Content-Security-Policy': [
       "default-src 'self'",
