@@ -3,9 +3,14 @@
  * and the server accept as one; a customer id is what the server hands out.
  */
 
-/** 1 to 64 letters, digits, "_" or "-": safe in a path segment, a room name and a log line. */
-const BARBER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const MAX_BARBER_ID_LENGTH = 64;
+
+/** Safe in a path segment, a room name and a log line. */
+const BARBER_ID_PATTERN = new RegExp(`^[A-Za-z0-9_-]{1,${MAX_BARBER_ID_LENGTH}}$`);
 const CUSTOMER_ID_PATTERN = /^[A-Za-z0-9_-]{1,80}$/;
+
+/** The barber id's rule in words, for a refusal. */
+export const BARBER_ID_RULE = `1 to ${MAX_BARBER_ID_LENGTH} letters, digits, "_" or "-"`;
 
 export const isBarberId = (value: unknown): value is string =>
   typeof value === 'string' && BARBER_ID_PATTERN.test(value);

@@ -1,5 +1,5 @@
 import { isLoopbackHost } from '../protocol/loopback.ts';
-import { isBarberId } from '../protocol/ids.ts';
+import { BARBER_ID_RULE, isBarberId } from '../protocol/ids.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 
 /**
@@ -83,7 +83,7 @@ function resolveBarberId(raw: string | undefined): string {
   if (raw === undefined || raw.trim() === '') return DEMO_BARBER_ID;
   if (!isBarberId(raw.trim())) {
     throw new BuildSettingsError(
-      `TONSOR_BARBER_ID must be 1 to 64 letters, digits, "_" or "-": ${JSON.stringify(raw)}`,
+      `TONSOR_BARBER_ID must be ${BARBER_ID_RULE}: ${JSON.stringify(raw)}`,
     );
   }
   return raw.trim();

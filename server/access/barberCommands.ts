@@ -1,4 +1,4 @@
-import { isBarberId } from '../../protocol/ids.ts';
+import { BARBER_ID_RULE, isBarberId } from '../../protocol/ids.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 
 export const BARBERS_USAGE = 'Usage: npm run barbers -- add|reset|remove|list [barberId]';
@@ -23,7 +23,7 @@ export async function runBarbersCommand(
     return 2;
   }
   if (!isBarberId(barberId)) {
-    print('A barber id is 1 to 64 letters, digits, "_" or "-".');
+    print(`A barber id is ${BARBER_ID_RULE}.`);
     return 2;
   }
   if (command === 'remove') {

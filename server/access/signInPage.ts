@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { MAX_BARBER_ID_LENGTH } from '../../protocol/ids.ts';
 
 /** What the sign-in page shows: the form (with the last refusal), or who is signed in. */
 export type SignInView =
@@ -64,7 +65,7 @@ function formBody(view: Extract<SignInView, { kind: 'form' }>): string {
 <p>Sign in to this queue server with your barber ID and sign-in code.</p>
 ${error}<form method="post" action="/signin">
 <label for="barberId">Barber ID</label>
-<input id="barberId" name="barberId" required maxlength="64" autocomplete="username" autocapitalize="none" spellcheck="false" value="${escapeHtml(view.barberId ?? '')}">
+<input id="barberId" name="barberId" required maxlength="${MAX_BARBER_ID_LENGTH}" autocomplete="username" autocapitalize="none" spellcheck="false" value="${escapeHtml(view.barberId ?? '')}">
 <label for="code">Sign-in code</label>
 <input id="code" name="code" type="password" required maxlength="64" autocomplete="current-password" autocapitalize="characters" spellcheck="false">
 <button type="submit">Sign in</button>

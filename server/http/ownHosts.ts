@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import { isLoopbackHost } from '../../protocol/loopback.ts';
 
 export interface OwnHostsOptions {
   /** Host names besides the server's own; an entry starting with a dot takes its subdomains. */
@@ -8,7 +9,6 @@ export interface OwnHostsOptions {
   tls: boolean;
 }
 
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 const WILDCARDS = ['0.0.0.0', '::'];
 
 /** The name part of a `Host` value, lower case, without the port and the IPv6 brackets. */
@@ -17,9 +17,6 @@ export function hostName(host: string): string | null {
   const name = match?.[1] ?? match?.[2];
   return name === undefined ? null : name.toLowerCase();
 }
-
-const isLoopback = (name: string) =>
-  LOOPBACK_NAMES.includes(name) || name.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(name);
 
 /**
  * Which `Host` and `Origin` values are this server's own. A page on a foreign name that
@@ -33,7 +30,7 @@ export function createOwnHosts(options: OwnHostsOptions) {
 
   const isOwnName = (name: string) =>
     ownAddresses.has(name) ||
-    (loopbackServed && isLoopback(name)) ||
+    (loopbackServed && isLoopbackHost(name)) ||
     options.allowedHosts.some((allowed) =>
       allowed.startsWith('.')
         ? name.endsWith(allowed) || name === allowed.slice(1)
@@ -72,7 +69,7 @@ export function createOwnHosts(options: OwnHostsOptions) {
             .map((address) => address?.address.toLowerCase() ?? '')
         : [bound],
     );
-    loopbackServed = wildcard || isLoopback(bound);
+    loopbackServed = wildcard || isLoopbackHost(bound);
   };
 
   return { isOwnHost, isAllowedOrigin, bindTo };
