@@ -85,8 +85,8 @@ const isParam = (segment: string) => segment.startsWith(':');
 function overlap(a: readonly string[], b: readonly string[]): boolean {
   for (let index = 0; index < Math.max(a.length, b.length); index++) {
     const [x, y] = [a[index], b[index]];
-    if (x === '*' || y === '*') return true;
     if (x === undefined || y === undefined) return false;
+    if (x === '*' || y === '*') return true;
     if (!isParam(x) && !isParam(y) && x !== y) return false;
   }
   return true;
