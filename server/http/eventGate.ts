@@ -24,11 +24,14 @@ export function gateEvents(socket: Pick<Socket, 'use' | 'handshake'>, options: E
     void options.rate(address).then((rate) => {
       const [name] = packet;
       if (rate.allowed && options.known.includes(name)) return next();
-      if (rate.allowed)
-        return options.quietLog(address, options.unknownLine(eventNameForLog(name)));
+      if (rate.allowed) {
+        options.quietLog(address, options.unknownLine(eventNameForLog(name)));
+        return;
+      }
       const ack: unknown = packet.at(-1);
-      if (typeof ack === 'function')
+      if (typeof ack === 'function') {
         (ack as (answer: unknown) => void)(options.refusal(rate.retryAfterSeconds));
+      }
     });
   });
 }
