@@ -11,6 +11,18 @@ export const QUEUE_NAMESPACE = '/queue';
  */
 export const SIGN_IN_REQUIRED = 'sign-in required';
 
+/**
+ * Where a queue server with barber sign-in tells the console whose session its browser holds
+ * (`SessionAnswer`, for a signed-in browser only); without sign-in there is no such address.
+ */
+export const SESSION_PATH = '/api/session';
+
+/** The signed-in barber: the id the console acts for, and the name the salon's pages show. */
+export interface SessionAnswer {
+  barberId: string;
+  name: string;
+}
+
 /** The barber the console and the demo queue are built for. */
 export const DEMO_BARBER_ID = 'usr_barber01e2';
 

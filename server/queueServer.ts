@@ -37,6 +37,7 @@ import {
 import { disconnectSlowReaders } from './slowReaders.ts';
 import { createStaticFiles, securityHeaders } from './staticFiles.ts';
 import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
+import { accountRoster } from './salon/salonRoster.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
 
@@ -112,6 +113,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
   const customers = createCustomerSide({
     ...options.checkIn,
+    // With barber sign-in, the salon is its barbers with an account.
+    roster: options.checkIn?.roster ?? (access && accountRoster(() => access.accounts.list())),
     store,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendError } from '../http/jsonResponses.ts';
+import { SESSION_PATH, type SessionAnswer } from '../../protocol/waitlistProtocol.ts';
+import { sendError, sendJson } from '../http/jsonResponses.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
@@ -22,6 +23,8 @@ const BARBER_API_ROUTE = /^\/api\/barbers\/([^/]*)(?:\/|$)/;
 const OPEN_PATHS = new Set(['/favicon.svg']);
 
 const WRONG_SIGN_IN = 'Wrong barber ID or sign-in code.';
+// Who is signed in is the browser's own business: no cache may keep or share it.
+const NO_STORE = { 'Cache-Control': 'no-store' };
 
 class RefusedForm extends Error {
   readonly status: number;
@@ -143,6 +146,21 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
     redirect(response, '/', sessionCookie(token, secure));
   }
 
+  /** Who this browser is signed in as: the console acts for that barber. */
+  async function answerSession(
+    request: IncomingMessage,
+    response: ServerResponse,
+    session: SessionInfo,
+  ): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      sendError(response, 405, 'method not allowed', { ...NO_STORE, Allow: 'GET, HEAD' });
+      return;
+    }
+    const name = (await accounts.nameOf(session.barberId)) ?? session.barberId;
+    const answer: SessionAnswer = { barberId: session.barberId, name };
+    sendJson(response, 200, answer, NO_STORE);
+  }
+
   async function signOut(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!isOwnPageForm(request)) {
       log('refused sign-out: the form came from another site');
@@ -175,7 +193,13 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
         showPage(
           response,
           200,
-          session === null ? { kind: 'form' } : { kind: 'signed-in', barberId: session.barberId },
+          session === null
+            ? { kind: 'form' }
+            : {
+                kind: 'signed-in',
+                barberId: session.barberId,
+                name: (await accounts.nameOf(session.barberId)) ?? session.barberId,
+              },
         );
       }
       return false;
@@ -187,7 +211,11 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
       return session !== null;
     }
     if (session === null) {
-      sendError(response, 401, 'sign-in required', { 'Cache-Control': 'no-store' });
+      sendError(response, 401, 'sign-in required', NO_STORE);
+      return false;
+    }
+    if (path === SESSION_PATH) {
+      await answerSession(request, response, session);
       return false;
     }
     const named = BARBER_API_ROUTE.exec(path)?.[1];

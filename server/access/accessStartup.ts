@@ -37,7 +37,7 @@ export async function accessForServer(
       : existsSync(settings.accountsFile)
         ? new SqliteAccountStore(settings.accountsFile)
         : null;
-  const barbers = store === null ? [] : await store.barberIds();
+  const barbers = store === null ? [] : await store.barbers();
   if (store === null || barbers.length === 0) {
     await store?.close();
     const where = options.redisUrl !== undefined ? 'Redis' : settings.accountsFile;
@@ -45,7 +45,7 @@ export async function accessForServer(
       [
         `Barber sign-in is on (listening on ${options.host}), but there is no barber account in ${where}.`,
         'Create one, with the same DATA_DIR (or REDIS_URL), and give the barber the code it prints:',
-        '  npm run barbers -- add <barberId>',
+        '  npm run barbers -- add <barberId> --name "<name>"',
         'Or set ACCESS=open to let anyone on the network act on every queue.',
       ].join('\n'),
     );

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { parse as parseContentType } from 'content-type';
-import QRCode from 'qrcode';
 import {
   checkCustomerName,
   checkInPath,
@@ -12,13 +11,11 @@ import type { OwnHosts } from '../http/ownHosts.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import { createClientRate } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
+import { createCheckInQr } from './checkInQr.ts';
 import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
-
-/** Far more than any server's own address needs, and well within what one QR code holds. */
-const MAX_QR_URL_LENGTH = 512;
 
 /** Check-ins one device may make: enough for a family, too few to flood a queue. */
 const CHECK_INS_PER_DEVICE = 5;
@@ -59,7 +56,7 @@ export function createCheckInApi(options: CheckInApiOptions) {
     'check-ins',
     log,
   );
-  const qrCodes = new Map<string, string>();
+  const qrCode = createCheckInQr(headers);
 
   const summaryOf = async (barberId: string) => {
     const [entries, paused] = await listAndPause(store, barberId);
@@ -117,28 +114,6 @@ export function createCheckInApi(options: CheckInApiOptions) {
     options.onChange(barberId);
   }
 
-  async function qrCode(request: IncomingMessage, response: ServerResponse, barberId: string) {
-    // The Host has passed the server's own-host check, so the code leads to this server.
-    const scheme = 'encrypted' in request.socket ? 'https' : 'http';
-    const url = `${scheme}://${request.headers.host ?? 'localhost'}${checkInPath(barberId)}`;
-    if (url.length > MAX_QR_URL_LENGTH) {
-      sendJson(response, 400, { error: 'this address is too long for a QR code' }, headers);
-      return;
-    }
-    let svg = qrCodes.get(url);
-    if (svg === undefined) {
-      svg = await QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-      if (qrCodes.size > 1000) qrCodes.clear();
-      qrCodes.set(url, svg);
-    }
-    response.writeHead(200, {
-      ...headers,
-      'Content-Type': 'image/svg+xml',
-      'Cache-Control': 'no-cache',
-    });
-    response.end(svg);
-  }
-
   /** True when the request was one of the check-in routes (and has been answered). */
   return async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const match = ROUTE.exec(path);
@@ -161,7 +136,7 @@ export function createCheckInApi(options: CheckInApiOptions) {
     }
     if (route === 'summary') sendJson(response, 200, await summaryOf(barberId), headers);
     else if (route === 'check-ins') await checkIn(request, response, barberId);
-    else await qrCode(request, response, barberId);
+    else await qrCode(request, response, checkInPath(barberId));
     return true;
   };
 }

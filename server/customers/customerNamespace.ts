@@ -7,9 +7,11 @@ import {
   type CustomerClientToServerEvents,
   type CustomerServerToClientEvents,
   type CustomerTicket,
+  type SalonView,
 } from '../../protocol/customerProtocol.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import { createClientRate, createQuietLog, eventNameForLog } from '../rateLimits.ts';
+import { createSalonFeed } from '../salon/salonFeed.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
@@ -44,12 +46,14 @@ interface CustomerNamespaceOptions {
   log: (line: string) => void;
   /** Called after a customer has left, so every page and console gets the new list. */
   onChange: (barberId: string) => void;
+  /** Every chair of the salon, for the salon's pages. */
+  readSalon: () => Promise<SalonView>;
 }
 
 /**
  * The customers' `/customer` namespace: a customer follows their own entry by its ticket and may
- * leave; a board follows a barber's queue with shortened names. Nothing here reaches a barber's
- * events, rooms or another customer's entry.
+ * leave; a board follows a barber's queue with shortened names, the salon's pages every chair.
+ * Nothing here reaches a barber's events, rooms or another customer's entry.
  */
 export function attachCustomerNamespace(
   namespace: CustomerNamespace,
@@ -64,6 +68,12 @@ export function attachCustomerNamespace(
     'customer requests',
     log,
   );
+  const salon = createSalonFeed({
+    followers: (room) => namespace.adapter.rooms.get(room)?.size ?? 0,
+    send: (room, view) => namespace.local.to(room).emit('salon_updated', view),
+    read: options.readSalon,
+    log,
+  });
 
   const unfollow = (socket: CustomerSocket) => {
     const ticket = socket.data.ticket;
@@ -84,6 +94,7 @@ export function attachCustomerNamespace(
 
   /** Sends every page following the barber its new view; nothing is read when none follows. */
   async function pushCustomers(barberId: string): Promise<void> {
+    salon.changed(barberId);
     try {
       await pushViews(barberId);
     } catch (error) {
@@ -179,6 +190,11 @@ export function attachCustomerNamespace(
       await socket.join(boardRoom(barberId));
       const [entries, paused] = await listAndPause(store, barberId);
       socket.emit('board_updated', boardView(entries, paused));
+      return { ok: true };
+    });
+
+    handle('follow_salon', async () => {
+      await salon.follow(socket);
       return { ok: true };
     });
 

@@ -1,6 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'socket.io';
 import { CUSTOMER_NAMESPACE } from '../../protocol/customerProtocol.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
+import { createSalonApi } from '../salon/salonApi.ts';
+import { demoRoster, type SalonRoster } from '../salon/salonRoster.ts';
+import { DEFAULT_SALON_NAME } from '../salon/salonSettings.ts';
+import { readSalonView } from '../salon/salonViews.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { createCheckInApi } from './checkInApi.ts';
 import { customerPageFile } from './customerPages.ts';
@@ -12,6 +17,10 @@ export interface CheckInOptions {
   tickets?: TicketIssuer;
   /** Customers may check themselves in (on by default). */
   open?: boolean;
+  /** The salon's barbers, for its pages; the demo barber alone when absent. */
+  roster?: SalonRoster;
+  /** The salon's name on its pages. */
+  salonName?: string;
 }
 
 interface CustomerSideOptions extends CheckInOptions {
@@ -38,11 +47,20 @@ export function createCustomerSide(options: CustomerSideOptions) {
     log: options.log,
     onChange: options.onChange,
   });
+  const salon = {
+    store: options.store,
+    roster: options.roster ?? demoRoster,
+    salonName: options.salonName ?? DEFAULT_SALON_NAME,
+    checkInOpen: options.open ?? true,
+  };
+  const handleSalonApi = createSalonApi(salon, options.headers);
   let pushCustomers: (barberId: string) => Promise<void> = () => Promise.resolve();
 
   return {
-    /** Answers the check-in routes; false for any other request. */
-    handleApi,
+    /** Answers the check-in and salon routes; false for any other request. */
+    handleApi: async (request: IncomingMessage, response: ServerResponse, path: string) =>
+      (await handleApi(request, response, path)) ||
+      (await handleSalonApi(request, response, path)),
     /** The built file behind a customers' page address, or null. */
     pageFile: customerPageFile,
     attach(io: Server) {
@@ -52,6 +70,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
         tickets,
         log: options.log,
         onChange: options.onChange,
+        readSalon: () => readSalonView(salon),
       }).pushCustomers;
     },
     /** Sends the pages following a barber their new views. */
