@@ -1,10 +1,10 @@
-import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { boardPath, checkInPath } from '../protocol/customerProtocol.ts';
+import { SALON_BOARD_PATH, SALON_CHECK_IN_PATH } from '../protocol/customerProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
+import { rosterForOpenAccess } from './salon/salonStartup.ts';
 import { SettingsError, readSettings, type ServerSettings } from './settings.ts';
 import { SqliteStore } from './store/sqliteStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
@@ -56,6 +56,17 @@ const access = await accessForServer(settings.access, {
   process.exit(1);
 });
 
+// Without sign-in the salon's pages still name the barbers that have accounts, if any.
+const openRoster =
+  access === undefined
+    ? await rosterForOpenAccess(settings.access, settings.redis?.url).catch((error: unknown) => {
+        console.error(
+          `Tonsor queue server cannot read the barber accounts: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      })
+    : undefined;
+
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
   ? await scaleOut.store.sharedSecret('tickets')
@@ -66,7 +77,12 @@ const server = createQueueServer({
   store,
   access,
   adapter: scaleOut?.adapter,
-  checkIn: { open: settings.checkInOpen, tickets: new TicketIssuer(ticketSecret) },
+  checkIn: {
+    open: settings.checkInOpen,
+    tickets: new TicketIssuer(ticketSecret),
+    roster: openRoster?.roster,
+    salonName: settings.salonName,
+  },
 });
 
 const boundPort = await server.listen(http.port, http.host);
@@ -76,7 +92,7 @@ const origin = `${tls ? 'https' : 'http'}://${shownHost}:${boundPort}`;
 console.log(`Tonsor queue server: open ${origin}/`);
 if (settings.checkInOpen) {
   console.log(
-    `Customers join at ${origin}${checkInPath(DEMO_BARBER_ID)}, the shop's board is ${origin}${boardPath(DEMO_BARBER_ID)}`,
+    `Customers join at ${origin}${SALON_CHECK_IN_PATH}, the shop's board is ${origin}${SALON_BOARD_PATH}`,
   );
 }
 
@@ -93,6 +109,7 @@ const stop = () => {
   }, SHUTDOWN_DEADLINE_MS).unref();
   void server
     .close()
+    .then(() => openRoster?.store?.close())
     .then(() => (scaleOut ? scaleOut.close() : store.close()))
     .then(() => process.exit(0));
 };

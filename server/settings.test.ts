@@ -26,7 +26,22 @@ describe('server settings', () => {
       redis: undefined,
       access: { mode: 'open', accountsFile: resolve('data', 'access.db') },
       checkInOpen: true,
+      salonName: 'Tonsor',
     });
+  });
+
+  it.each([
+    ['loopback', { HOST: '127.0.0.1' }, true],
+    ['loopback, SEED off', { HOST: '::1', SEED: 'off' }, false],
+    ['a salon network', { HOST: '0.0.0.0' }, false],
+    ['a salon network, SEED on', { HOST: '192.168.1.20', SEED: 'on' }, true],
+  ])('seeds the demo queue by default only on %s', (_case, env, seed) => {
+    expect(read(env).store.seed).toBe(seed);
+  });
+
+  it('takes the salon’s name as it is kept: normalised and trimmed', () => {
+    expect(read({ SALON_NAME: '  Cafe\u0301 Barbers ' }).salonName).toBe('Café Barbers');
+    expect(read({ SALON_NAME: 'صالون النخبة' }).salonName).toBe('صالون النخبة');
   });
 
   it('reads lists, rates and the built queue origin', () => {
@@ -90,6 +105,8 @@ describe('server settings', () => {
     ['REDIS_URL', 'redis://user:secret@', /REDIS_URL is not an address/],
     ['ACCESS', 'off', /ACCESS must be "open" or "signin"/],
     ['CHECKIN', 'closed', /CHECKIN must be on or off, not "closed"/],
+    ['SALON_NAME', 'x'.repeat(61), /SALON_NAME must be 1 to 60 characters/],
+    ['SALON_NAME', 'Tonsor\u202E', /SALON_NAME must not hold control, invisible or direction/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => read({ [name]: value })).toThrow(SettingsError);
     expect(() => read({ [name]: value })).toThrow(message);

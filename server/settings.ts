@@ -1,9 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readAccessSettings, type AccessSettings } from './access/accessSettings.ts';
+import {
+  isLoopbackHost,
+  readAccessSettings,
+  type AccessSettings,
+} from './access/accessSettings.ts';
 import { readCheckInOpen } from './customers/checkInSettings.ts';
 import { readRedisSettings, type RedisSettings } from './redis/redisSettings.ts';
+import { readSalonName } from './salon/salonSettings.ts';
 import { readStoreSettings, type StoreSettings } from './store/storeSettings.ts';
 
 /** How many of one kind of request one client address may make in a window. */
@@ -21,6 +26,8 @@ export interface ServerSettings {
   access: AccessSettings;
   /** Customers may check themselves in. */
   checkInOpen: boolean;
+  /** The salon's name on its pages. */
+  salonName: string;
 }
 
 /** What the server listens on, serves and allows. */
@@ -65,12 +72,15 @@ export function readSettings(env: Env): ServerSettings {
   const problems: string[] = [];
   const store = readStoreSettings(env, problems);
   const http = readHttpSettings(env, problems);
+  // The demo queue is for trying the server out: a salon's network starts with its own queues.
+  if (env.SEED === undefined && !isLoopbackHost(http.host)) store.seed = false;
   const settings: ServerSettings = {
     http,
     store,
     redis: readRedisSettings(env, problems),
     access: readAccessSettings(env, http.host, store.dataDir, problems),
     checkInOpen: readCheckInOpen(env, problems),
+    salonName: readSalonName(env, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { AccessSettingsError, type AccessSettings } from './accessSettings.ts';
+import type { AccountStore } from './accountStore.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';
 import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
@@ -31,12 +32,7 @@ export async function accessForServer(
     }
     return undefined;
   }
-  const store =
-    options.redisUrl !== undefined
-      ? await new RedisAccountStore(options.redisUrl).connect()
-      : existsSync(settings.accountsFile)
-        ? new SqliteAccountStore(settings.accountsFile)
-        : null;
+  const store = await openAccountStore(settings.accountsFile, options.redisUrl);
   const barbers = store === null ? [] : await store.barbers();
   if (store === null || barbers.length === 0) {
     await store?.close();
@@ -51,4 +47,16 @@ export async function accessForServer(
     );
   }
   return createAccessControl({ store, secure: options.secure, staticDir: options.staticDir });
+}
+
+/**
+ * The accounts the server's settings name: in Redis when the queues are, else in the accounts
+ * file; null when there is no such file yet (nobody has made an account).
+ */
+export async function openAccountStore(
+  accountsFile: string,
+  redisUrl: string | undefined,
+): Promise<AccountStore | null> {
+  if (redisUrl !== undefined) return new RedisAccountStore(redisUrl).connect();
+  return existsSync(accountsFile) ? new SqliteAccountStore(accountsFile) : null;
 }

@@ -59,8 +59,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
   return {
     /** Answers the check-in and salon routes; false for any other request. */
     handleApi: async (request: IncomingMessage, response: ServerResponse, path: string) =>
-      (await handleApi(request, response, path)) ||
-      (await handleSalonApi(request, response, path)),
+      (await handleApi(request, response, path)) || (await handleSalonApi(request, response, path)),
     /** The built file behind a customers' page address, or null. */
     pageFile: customerPageFile,
     attach(io: Server) {
