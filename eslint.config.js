@@ -112,6 +112,7 @@ export default tseslint.config(
       'src/core/providers/providerContainer.ts',
       'src/core/messages/messageHost.ts',
       'src/core/navigation/pageNavigator.ts',
+      'src/core/session/**/*.ts',
       'src/core/store/store.ts',
       'src/features/**/data/*.ts',
       'server/**/*.ts',

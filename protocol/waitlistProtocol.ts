@@ -23,6 +23,17 @@ export interface SessionAnswer {
   name: string;
 }
 
+/** A session answer as the console takes it: a barber id of the server's form and a name. */
+export function isSessionAnswer(value: unknown): value is SessionAnswer {
+  return (
+    isRecord(value) &&
+    typeof value.barberId === 'string' &&
+    /^[A-Za-z0-9_-]{1,64}$/.test(value.barberId) &&
+    typeof value.name === 'string' &&
+    value.name.length <= 400
+  );
+}
+
 /** The barber the console and the demo queue are built for. */
 export const DEMO_BARBER_ID = 'usr_barber01e2';
 
