@@ -40,7 +40,8 @@ if (barberId === null) {
     }
     render();
   });
-  // A screen turned or resized holds another number of rows.
+  // The list's box changes with the screen, and with the lines above it (a name that wraps once
+  // the font has come): each time it holds another number of rows.
   new ResizeObserver(() =>
     fitBoardRows(page.getSnapshot().view?.waitingCount ?? 0, elements),
   ).observe(elements.waiting);

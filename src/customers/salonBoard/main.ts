@@ -13,10 +13,15 @@ const address = document.getElementById('join-address');
 if (address !== null) address.textContent = `${window.location.host}${SALON_CHECK_IN_PATH}`;
 
 const salon = new SalonFollow(connectCustomerSocket());
-const render = () => renderSalonBoard(salon.getSnapshot(), elements, document);
+// A list's box changes with the screen, and with the lines above it (a name that wraps once the
+// font has come): each time it holds another number of rows.
+const resized = new ResizeObserver(() => fitChairs(elements));
+const render = () => {
+  renderSalonBoard(salon.getSnapshot(), elements, document);
+  resized.disconnect();
+  for (const list of elements.chairs.querySelectorAll('.waiting')) resized.observe(list);
+};
 salon.subscribe(render);
 render();
-// A screen turned or resized holds another number of rows.
-new ResizeObserver(() => fitChairs(elements)).observe(elements.chairs);
 // Keeps the "list from" time honest while the connection is down.
 setInterval(render, 30000);

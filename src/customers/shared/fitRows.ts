@@ -10,6 +10,8 @@ export function fitRows(list: HTMLElement, more: HTMLElement, total: number): vo
   more.hidden = true;
   let shown = rowsInside(list, rows);
   if (shown < total) {
+    // Measured with its words in: an empty line takes no height.
+    more.textContent = `and ${total - shown} more`;
     more.hidden = false;
     shown = rowsInside(list, rows);
     more.textContent = `and ${total - shown} more`;
