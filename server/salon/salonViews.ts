@@ -49,7 +49,8 @@ export async function readSalonView(source: SalonSource): Promise<SalonView> {
 }
 
 /** The salon's and its barbers' names alone. */
-export async function readSalonNames(source: Pick<SalonSource, 'roster' | 'salonName'>) {
-  const names: SalonNames = { salonName: source.salonName, barbers: await source.roster() };
-  return names;
+export async function readSalonNames(
+  source: Pick<SalonSource, 'roster' | 'salonName'>,
+): Promise<SalonNames> {
+  return { salonName: source.salonName, barbers: await source.roster() };
 }

@@ -1,3 +1,4 @@
+import { WaitlistStatus } from '../../../protocol/waitlistProtocol.ts';
 import type { BoardSnapshot } from './boardPage.ts';
 import { fillCallLine, isolatedName, waitingRow } from '../shared/boardRows.ts';
 import { fitRows } from '../shared/fitRows.ts';
@@ -55,7 +56,7 @@ export function renderBoard(
   elements.nowServing.replaceChildren(
     atChair === null ? '—' : isolatedName(atChair.name, document),
   );
-  elements.nowCall.hidden = atChair?.status !== 'CALLED';
+  elements.nowCall.hidden = atChair?.status !== WaitlistStatus.CALLED;
   fillCallLine(elements.nowCall, barberName, document);
   const waiting = view?.waiting ?? [];
   elements.waitingTitle.textContent = view === null ? 'Waiting' : `Waiting (${view.waitingCount})`;

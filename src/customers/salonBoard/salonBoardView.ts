@@ -1,4 +1,5 @@
 import type { SalonChair } from '../../../protocol/customerProtocol.ts';
+import { WaitlistStatus } from '../../../protocol/waitlistProtocol.ts';
 import { fillCallLine, isolatedName, waitingRow } from '../shared/boardRows.ts';
 import { fitRows } from '../shared/fitRows.ts';
 import { elementById } from '../shared/pageElements.ts';
@@ -54,7 +55,7 @@ function chairCard(chair: SalonChair, index: number, document: Document): HTMLEl
   const now = paragraph(document, 'now-name');
   now.append(chair.nowServing === null ? '—' : isolatedName(chair.nowServing.name, document));
   summary.append(head, paragraph(document, 'chair-label', 'Now serving'), now);
-  if (chair.nowServing?.status === 'CALLED') {
+  if (chair.nowServing?.status === WaitlistStatus.CALLED) {
     const call = paragraph(document, 'now-call');
     fillCallLine(call, chair.barberName, document);
     summary.append(call);
