@@ -121,8 +121,8 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
   }
 
   /**
-   * Connects, joins the barber's room and listens for updates, once per console. Known at once
-   * (the server answered during the splash, or nobody signs in), all of it runs in this turn.
+   * Connects, joins the barber's room and listens for updates, once per console. With the
+   * barber known at once (the server answered during the splash), all of it runs in this turn.
    */
   initSocketListeners(): void {
     if (this.started) return;
