@@ -57,7 +57,7 @@ const boundaries = [
 
 /** The server's transport, its settings and its parts: each imports only what lies below it. */
 const inServer = (...folders) => folders.map((folder) => `./server/${folder}/**`);
-const SERVER_PARTS = inServer('queue', 'customers', 'access', 'redis');
+const SERVER_PARTS = inServer('queue', 'customers', 'access', 'salon', 'redis');
 const SERVER_ROOT_FILES = './server/*.ts';
 const serverBoundaries = [
   {
@@ -71,14 +71,14 @@ const serverBoundaries = [
     message: 'server/config reads the settings and imports none of their users.',
   },
   {
-    target: ['./server/queue', './server/customers', './server/access'],
+    target: ['./server/queue', './server/customers', './server/access', './server/salon'],
     from: [SERVER_ROOT_FILES],
     message: 'A part of the server does not import the loose files that compose it.',
   },
   {
     target: './server/queue',
-    from: inServer('customers', 'access'),
-    message: "The barbers' queue does not import the customers' side or sign-in.",
+    from: inServer('customers', 'access', 'salon'),
+    message: "The barbers' queue does not import the customers' side, the salon or sign-in.",
   },
 ];
 
@@ -151,6 +151,7 @@ export default tseslint.config(
       'src/core/providers/providerContainer.ts',
       'src/core/messages/messageHost.ts',
       'src/core/navigation/pageNavigator.ts',
+      'src/core/session/**/*.ts',
       'src/core/store/store.ts',
       'src/features/**/data/*.ts',
       'server/**/*.ts',

@@ -50,8 +50,15 @@ export default defineConfig(({ mode }) => {
                   /^\/sign(in|out)$/,
                   /^\/join\//,
                   /^\/board\//,
+                  /^\/(join|board)$/,
                 ],
-                globIgnores: ['join.html', 'board.html', 'assets/customer-*'],
+                globIgnores: [
+                  'join.html',
+                  'board.html',
+                  'salon-join.html',
+                  'salon-board.html',
+                  'assets/customer-*',
+                ],
                 cleanupOutdatedCaches: true,
               },
             }),
@@ -63,7 +70,7 @@ export default defineConfig(({ mode }) => {
               transformIndexHtml: {
                 order: 'post',
                 handler: (html: string, context: { path: string }) =>
-                  /\/(join|board)\.html$/.test(context.path)
+                  /\/(salon-)?(join|board)\.html$/.test(context.path)
                     ? html
                         .replace(/<link rel="manifest"[^>]*>/, '')
                         .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
@@ -81,8 +88,15 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       rollupOptions: {
-        // The console, and the customers' two pages with small bundles of their own.
-        input: { main: 'index.html', join: 'join.html', board: 'board.html' },
+        // The console, and the customers' pages (a barber's and the salon's) with small bundles
+        // of their own.
+        input: {
+          main: 'index.html',
+          join: 'join.html',
+          board: 'board.html',
+          salonJoin: 'salon-join.html',
+          salonBoard: 'salon-board.html',
+        },
         output: {
           entryFileNames: (chunk) =>
             chunk.name === 'main' ? 'assets/[name]-[hash].js' : 'assets/customer-[name]-[hash].js',

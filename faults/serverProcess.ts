@@ -18,12 +18,24 @@ export class ServerStartError extends Error {
 export class ServerProcess {
   private readonly child: ChildProcess;
   private readonly exited: Promise<number | null>;
+  private readonly printed: () => string;
   readonly port: number;
 
-  private constructor(child: ChildProcess, exited: Promise<number | null>, port: number) {
+  private constructor(
+    child: ChildProcess,
+    exited: Promise<number | null>,
+    port: number,
+    printed: () => string,
+  ) {
     this.child = child;
     this.exited = exited;
     this.port = port;
+    this.printed = printed;
+  }
+
+  /** What the server has printed so far: its start banner first. */
+  get output(): string {
+    return this.printed();
   }
 
   /** Starts the server with these settings; settles once it listens, or fails with its errors. */
@@ -40,7 +52,9 @@ export class ServerProcess {
       child.stdout?.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const port = STARTED.exec(output)?.[1];
-        if (port !== undefined) resolve(new ServerProcess(child, exited, Number(port)));
+        if (port !== undefined) {
+          resolve(new ServerProcess(child, exited, Number(port), () => output));
+        }
       });
       void exited.then((code) => reject(new ServerStartError(code, errors)));
     });

@@ -72,23 +72,58 @@ export interface BoardView {
 
 export const BOARD_ROWS = 8;
 
+/** The most chairs the salon's pages list: a salon's barbers, with room to spare. */
+export const MAX_SALON_CHAIRS = 24;
+
+/** One barber's chair on the salon's pages. */
+export interface SalonChair {
+  barberId: string;
+  /** The name the barber's account carries; null for a barber without one (open access). */
+  barberName: string | null;
+  /** The barber takes no check-ins while paused. */
+  paused: boolean;
+  nowServing: BoardEntry | null;
+  /** The waiting clients in order, at most `BOARD_ROWS`. */
+  waiting: BoardEntry[];
+  waitingCount: number;
+  /** The wait a customer joining this barber now can expect, in minutes. */
+  estimatedWaitMinutes: number;
+}
+
+/** The whole salon: every chair, at most `MAX_SALON_CHAIRS`, in the order of the barbers' ids. */
+export interface SalonView {
+  salonName: string;
+  checkInOpen: boolean;
+  chairs: SalonChair[];
+}
+
+/** The salon's name and its barbers' names, for the pages that show one barber. */
+export interface SalonNames {
+  salonName: string;
+  barbers: { barberId: string; barberName: string | null }[];
+}
+
 export type CustomerAnswer = { ok: true } | { ok: false; error: string };
 
 export interface CustomerClientToServerEvents {
   follow_entry: (ticket: CustomerTicket, ack: (answer: CustomerAnswer) => void) => void;
   leave_queue: (ticket: CustomerTicket, ack: (answer: CustomerAnswer) => void) => void;
   follow_board: (payload: { barberId: string }, ack: (answer: CustomerAnswer) => void) => void;
+  /** Follows every chair of the salon; the payload is not read. */
+  follow_salon: (payload: Record<string, never>, ack: (answer: CustomerAnswer) => void) => void;
 }
 
 export interface CustomerServerToClientEvents {
   entry_updated: (view: OwnEntryView) => void;
   board_updated: (view: BoardView) => void;
+  salon_updated: (view: SalonView) => void;
 }
 
 export const CUSTOMER_EVENTS: readonly (keyof CustomerClientToServerEvents)[] = [
   'follow_entry',
   'leave_queue',
   'follow_board',
+  'follow_salon',
 ];
 
 // Control characters, line breaks, and invisible format characters (direction overrides and
@@ -157,3 +192,6 @@ export function boardView(entries: readonly QueueEntry[], paused: boolean): Boar
 /** The customers' check-in page for a barber. */
 export const checkInPath = (barberId: string): string => `/join/${encodeURIComponent(barberId)}`;
 export const boardPath = (barberId: string): string => `/board/${encodeURIComponent(barberId)}`;
+/** The salon's own pages: choosing a barber to join, and the board of every chair. */
+export const SALON_CHECK_IN_PATH = '/join';
+export const SALON_BOARD_PATH = '/board';

@@ -3,6 +3,8 @@
  * `/queue` namespace. Both ends import this module, so names and rules cannot drift apart.
  */
 
+import { isBarberId } from './ids.ts';
+
 export const QUEUE_NAMESPACE = '/queue';
 
 /**
@@ -10,6 +12,28 @@ export const QUEUE_NAMESPACE = '/queue';
  * the `/queue` namespace to a socket without a live session (its session is an HTTP cookie).
  */
 export const SIGN_IN_REQUIRED = 'sign-in required';
+
+/**
+ * Where a queue server with barber sign-in tells the console whose session its browser holds
+ * (`SessionAnswer`, for a signed-in browser only); without sign-in there is no such address.
+ */
+export const SESSION_PATH = '/api/session';
+
+/** The signed-in barber: the id the console acts for, and the name the salon's pages show. */
+export interface SessionAnswer {
+  barberId: string;
+  name: string;
+}
+
+/** A session answer as the console takes it: a barber id of the server's form and a name. */
+export function isSessionAnswer(value: unknown): value is SessionAnswer {
+  return (
+    isRecord(value) &&
+    isBarberId(value.barberId) &&
+    typeof value.name === 'string' &&
+    value.name.length <= 400
+  );
+}
 
 /** The barber the console and the demo queue are built for. */
 export const DEMO_BARBER_ID = 'usr_barber01e2';

@@ -1,11 +1,16 @@
 /** Prints the pages' JavaScript sizes and fails when a page's first paint needs more than its budget. */
 import { measureBundle } from './bundleSizes.ts';
 
-/** First-paint budgets in KB gzip: the console, the customers' check-in page, the shop's board. */
+/**
+ * First-paint budgets in KB gzip: the console, the customers' check-in page, the shop's board,
+ * and the salon's own check-in and board, which are the same kind of page.
+ */
 const BUDGETS = [
   { page: 'index.html', name: 'Console', budgetKb: 150 },
   { page: 'join.html', name: 'Check-in page', budgetKb: 60 },
   { page: 'board.html', name: 'Board', budgetKb: 100 },
+  { page: 'salon-join.html', name: 'Salon check-in page', budgetKb: 60 },
+  { page: 'salon-board.html', name: 'Salon board', budgetKb: 100 },
 ];
 
 let over = false;

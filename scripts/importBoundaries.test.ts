@@ -90,7 +90,13 @@ describe('the import boundaries', () => {
       'the queue importing sign-in',
       'server/queue/probe.ts',
       "import { createAccessControl } from '../access/accessControl.ts';",
-      "The barbers' queue does not import the customers' side or sign-in",
+      "The barbers' queue does not import the customers' side, the salon or sign-in",
+    ],
+    [
+      'the queue importing the salon',
+      'server/queue/probe.ts',
+      "import { createSalonFeed } from '../salon/salonFeed.ts';",
+      "The barbers' queue does not import the customers' side, the salon or sign-in",
     ],
     [
       'a cycle between two protocol files',

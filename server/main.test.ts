@@ -5,6 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectClient } from 'socket.io-client';
 import { DEMO_BARBER_ID, delayPayload, type QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { ServerProcess, failedStart } from '../faults/serverProcess.ts';
+import type { SalonNames } from '../protocol/customerProtocol.ts';
+import { BarberAccounts } from './access/barberAccounts.ts';
+import { SqliteAccountStore } from './access/sqliteAccountStore.ts';
+import { until } from '../testing/until.ts';
 
 let dataDir: string;
 const running: ServerProcess[] = [];
@@ -52,7 +56,8 @@ async function pause(server: ServerProcess) {
   return answer;
 }
 
-describe('the server process on its data directory', () => {
+// Each test starts whole server processes, about a second each and more on a loaded machine.
+describe('the server process on its data directory', { timeout: 20000 }, () => {
   it('keeps ids and the pause across kill -9, and never seeds a second time', async () => {
     const first = await start();
     const seeded = await queueOf(first);
@@ -86,5 +91,37 @@ describe('the server process on its data directory', () => {
     // A bad setting ends the start with code 2, like every other setting of the server.
     expect(refused.code).toBe(2);
     expect(refused.errors).toContain(message);
+  });
+
+  it('prints the salon’s pages and names the barbers with accounts on them without sign-in', async () => {
+    const store = new SqliteAccountStore(join(dataDir, 'access.db'));
+    await new BarberAccounts(store).create('usr_ana', 'Ana');
+    await store.close();
+    const server = await start({ SALON_NAME: 'Salon Uno' });
+    await until(() => server.output.includes('Customers join'));
+    expect(server.output).toContain(
+      `Customers join at http://127.0.0.1:${server.port}/join, the shop's board is http://127.0.0.1:${server.port}/board`,
+    );
+    expect(server.output).not.toContain(DEMO_BARBER_ID);
+    const names = (await (await fetch(`${server.url}api/salon`)).json()) as SalonNames;
+    expect(names).toEqual({
+      salonName: 'Salon Uno',
+      barbers: [{ barberId: 'usr_ana', barberName: 'Ana' }],
+    });
+  });
+
+  it('seeds no demo queue beyond loopback unless told to', async () => {
+    const server = await start({ HOST: '0.0.0.0', ACCESS: 'open' });
+    expect(await queueOf(server)).toEqual([]);
+  });
+
+  it('refuses to start with sign-in on and no barber account, saying how to make one', async () => {
+    const refused = await failedStart({
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      ACCESS: 'signin',
+    });
+    expect(refused.code).toBe(1);
+    expect(refused.errors).toContain('npm run barbers -- add <barberId> --name "<name>"');
   });
 });

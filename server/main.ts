@@ -1,5 +1,4 @@
-import { boardPath, checkInPath } from '../protocol/customerProtocol.ts';
-import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
+import { SALON_BOARD_PATH, SALON_CHECK_IN_PATH } from '../protocol/customerProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
 import { settingsOrExit } from './config/parseSettings.ts';
 import { readServerSettings, type ServerSettings } from './config/serverSettings.ts';
@@ -8,6 +7,7 @@ import { TicketIssuer } from './customers/tickets.ts';
 import { stopOnSignals } from './http/stopOnSignals.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
+import { rosterForOpenAccess } from './salon/salonStartup.ts';
 import { SqliteStore } from './store/sqliteStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
 
@@ -38,6 +38,13 @@ const access = await accessForServer(settings.access, {
   secure: http.tls !== undefined,
   staticDir: http.staticDir,
 }).catch(exitWith(''));
+// Without sign-in the salon's pages still name the barbers that have accounts, if any.
+const openRoster =
+  access === undefined
+    ? await rosterForOpenAccess(settings.store.dataDir, settings.redis?.url).catch(
+        exitWith('Tonsor queue server cannot read the barber accounts: '),
+      )
+    : undefined;
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
   ? await scaleOut.store.sharedSecret('tickets')
@@ -48,7 +55,12 @@ const server = createQueueServer({
   store,
   access,
   adapter: scaleOut?.adapter,
-  checkIn: { open: settings.checkInOpen, tickets: new TicketIssuer(ticketSecret) },
+  checkIn: {
+    open: settings.checkInOpen,
+    tickets: new TicketIssuer(ticketSecret),
+    roster: openRoster?.roster,
+    salonName: settings.salonName,
+  },
 });
 const port = await server.listen(http.port, http.host);
 const shownHost = ['0.0.0.0', '::'].includes(http.host) ? 'localhost' : http.host;
@@ -56,7 +68,12 @@ const origin = `${http.tls ? 'https' : 'http'}://${shownHost}:${port}`;
 console.log(`Tonsor queue server: open ${origin}/`);
 if (settings.checkInOpen) {
   console.log(
-    `Customers join at ${origin}${checkInPath(DEMO_BARBER_ID)}, the shop's board is ${origin}${boardPath(DEMO_BARBER_ID)}`,
+    `Customers join at ${origin}${SALON_CHECK_IN_PATH}, the shop's board is ${origin}${SALON_BOARD_PATH}`,
   );
 }
-stopOnSignals(() => server.close().then(() => (scaleOut ? scaleOut.close() : store.close())));
+stopOnSignals(() =>
+  server
+    .close()
+    .then(() => openRoster?.store?.close())
+    .then(() => (scaleOut ? scaleOut.close() : store.close())),
+);

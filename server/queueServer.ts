@@ -22,6 +22,7 @@ import { createStaticFiles, noStaticFiles, securityHeaders } from './http/static
 import { createWebServer, type WebServerOptions } from './http/webServer.ts';
 import { createQueueChanges } from './queue/queueChanges.ts';
 import { createQueueSide } from './queue/queueSide.ts';
+import { accountRoster } from './salon/salonRoster.ts';
 import { disconnectSlowReaders } from './slowReaders.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
@@ -76,6 +77,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       : createStaticFiles(options.staticDir, headers, log);
   const customers = createCustomerSide({
     ...options.checkIn,
+    // With barber sign-in, the salon is its barbers with an account.
+    roster: options.checkIn?.roster ?? (access && accountRoster(() => access.accounts.list())),
     store,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),

@@ -6,6 +6,7 @@ import { createSessionReader } from './requestSession.ts';
 import { createSignInGuard } from './signInGuard.ts';
 import { SignInLimiter } from './signInLimiter.ts';
 import { createSignInPage, findInterFonts } from './signInPage.ts';
+import { sessionRoutes } from './sessionRoutes.ts';
 import { signInRoutes } from './signInRoutes.ts';
 import { createSignInSubmission } from './signInSubmission.ts';
 
@@ -47,8 +48,11 @@ export function createAccessControl(options: AccessControlOptions) {
 
   return {
     accounts,
-    /** `/signin` and `/signout`. */
-    routes: signInRoutes({ sessions, sessionOf, page, signIn, secure, log }),
+    /** `/signin` and `/signout`, and `/api/session` for the signed-in console. */
+    routes: [
+      ...signInRoutes({ accounts, sessions, sessionOf, page, signIn, secure, log }),
+      ...sessionRoutes(sessionOf, accounts),
+    ],
     /** The sign-in check of every signed-in route. */
     guard: createSignInGuard(sessionOf, log),
     /** The `/queue` namespace's middleware. */

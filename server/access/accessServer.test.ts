@@ -18,6 +18,7 @@ let access: AccessControl;
 let port: number;
 let origin: string;
 let code: string;
+let otherCode: string;
 let clock: number;
 const logLines: string[] = [];
 const clients: Socket[] = [];
@@ -30,7 +31,7 @@ async function start(secure = false): Promise<void> {
   const log = (line: string) => logLines.push(line);
   access = createAccessControl({ store: new MemoryAccountStore(), secure, now: () => clock, log });
   code = (await access.accounts.create(DEMO_BARBER_ID)) ?? '';
-  await access.accounts.create(OTHER);
+  otherCode = (await access.accounts.create(OTHER, 'أحمد')) ?? '';
   server = createQueueServer({ store: queues, access, log });
   port = await server.listen(0, '127.0.0.1');
   origin = `http://127.0.0.1:${port}`;
@@ -99,10 +100,13 @@ function signIn(
 }
 
 /** The `name=value` part of the session cookie a sign-in set. */
-async function sessionCookieFor(barberId = DEMO_BARBER_ID, typedCode = code): Promise<string> {
-  const answer = await signIn(barberId, typedCode);
+function cookieSetBy(answer: Answer): string {
   const cookie = [answer.headers['set-cookie'] ?? []].flat()[0] ?? '';
   return cookie.split(';')[0] ?? '';
+}
+
+async function sessionCookieFor(barberId = DEMO_BARBER_ID, typedCode = code): Promise<string> {
+  return cookieSetBy(await signIn(barberId, typedCode));
 }
 
 const alertOf = (answer: Answer) => /role="alert">([^<]*)</.exec(answer.body)?.[1];
@@ -212,6 +216,30 @@ describe('signing in', () => {
   });
 });
 
+describe('one browser, two barbers', () => {
+  it('tells the console who is signed in, for the signed-in browser only and for nobody to keep', async () => {
+    const cookie = await sessionCookieFor(OTHER, otherCode);
+    const answer = await send('GET', '/api/session', { headers: { Cookie: cookie } });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ barberId: OTHER, name: 'أحمد' });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const nobody = await send('GET', '/api/session');
+    expect([nobody.status, nobody.headers['cache-control']]).toEqual([401, 'no-store']);
+    const posted = await send('POST', '/api/session', { headers: { Cookie: cookie } });
+    expect([posted.status, posted.headers.allow]).toEqual([405, 'GET, HEAD']);
+    const page = await send('GET', '/signin', { headers: { Cookie: cookie } });
+    expect(page.body).toContain(`signed in as ${OTHER} (<bdi>أحمد</bdi>)`);
+  });
+
+  it('replaces the first barber’s session when another signs in on the same browser', async () => {
+    const first = await sessionCookieFor();
+    const second = cookieSetBy(await signIn(OTHER, otherCode, { headers: { Cookie: first } }));
+    const who = (cookie: string) => send('GET', '/api/session', { headers: { Cookie: cookie } });
+    expect((await who(first)).status).toBe(401);
+    expect(JSON.parse((await who(second)).body)).toMatchObject({ barberId: OTHER });
+  });
+});
+
 describe('without a session', () => {
   it.each([
     ['GET', '/', 303],
@@ -259,12 +287,13 @@ interface Update {
   fullQueue: { entries: QueueEntry[] };
 }
 
-function console(cookie?: string) {
+function console(cookie?: string, auth?: { barberId: string }) {
   const socket = connectClient(`${origin}/queue`, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
     extraHeaders: cookie === undefined ? {} : { Cookie: cookie },
+    auth,
   });
   clients.push(socket);
   const updates = new Received<QueueEntry[]>();
@@ -304,6 +333,16 @@ describe('the queue namespace', () => {
     await barber.updates.until((lists) => lists.length === 2);
     expect(barber.updates.latest()?.[0]?.status).toBe('CALLED');
     expect(logLines.filter((line) => line.includes('for another barber'))).toHaveLength(1);
+  });
+
+  it('refuses a console that names another barber than the session’s, and admits its own', async () => {
+    const cookie = await sessionCookieFor();
+    const stale = console(cookie, { barberId: OTHER });
+    const error = await new Promise<Error>((resolve) => stale.socket.on('connect_error', resolve));
+    expect(error.message).toBe('sign-in required');
+    const own = console(cookie, { barberId: DEMO_BARBER_ID });
+    await nextEvent(own.socket, 'connect');
+    expect(logLines.join('\n')).not.toContain(`${OTHER} than`);
   });
 
   it.each([

@@ -46,11 +46,11 @@ describe('access at start', () => {
 
   it('starts with sign-in beyond loopback once there is an account', async () => {
     const store = new SqliteAccountStore(join(dataDir, 'access.db'));
-    await store.addAccount({ barberId: 'usr_a', salt: '00', codeHash: '00' });
+    await store.addAccount({ barberId: 'usr_a', salt: '00', codeHash: '00', name: 'Ana' });
     await store.close();
     const access = await accessForServer(SIGN_IN, { host: '0.0.0.0', dataDir, secure: false });
     expect(access).toBeDefined();
-    expect(await access?.accounts.list()).toEqual(['usr_a']);
+    expect(await access?.accounts.list()).toEqual([{ barberId: 'usr_a', name: 'Ana' }]);
     await access?.close();
   });
 });

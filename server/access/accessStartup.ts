@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AccessSettings } from '../config/serverSettings.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { accountsFileIn } from './accountsFile.ts';
+import type { AccountStore } from './accountStore.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';
 import { SqliteAccountStore } from './sqliteAccountStore.ts';
 
@@ -38,13 +39,8 @@ export async function accessForServer(
     return undefined;
   }
   const accountsFile = accountsFileIn(options.dataDir);
-  const store =
-    options.redisUrl !== undefined
-      ? await new RedisAccountStore(options.redisUrl).connect()
-      : existsSync(accountsFile)
-        ? new SqliteAccountStore(accountsFile)
-        : null;
-  const barbers = store === null ? [] : await store.barberIds();
+  const store = await openAccountStore(accountsFile, options.redisUrl);
+  const barbers = store === null ? [] : await store.barbers();
   if (store === null || barbers.length === 0) {
     await store?.close();
     const where = options.redisUrl !== undefined ? 'Redis' : accountsFile;
@@ -52,10 +48,22 @@ export async function accessForServer(
       [
         `Barber sign-in is on (listening on ${options.host}), but there is no barber account in ${where}.`,
         'Create one, with the same DATA_DIR (or REDIS_URL), and give the barber the code it prints:',
-        '  npm run barbers -- add <barberId>',
+        '  npm run barbers -- add <barberId> --name "<name>"',
         'Or set ACCESS=open to let anyone on the network act on every queue.',
       ].join('\n'),
     );
   }
   return createAccessControl({ store, secure: options.secure, staticDir: options.staticDir });
+}
+
+/**
+ * The accounts the server's settings name: in Redis when the queues are, else in the accounts
+ * file; null when there is no such file yet (nobody has made an account).
+ */
+export async function openAccountStore(
+  accountsFile: string,
+  redisUrl: string | undefined,
+): Promise<AccountStore | null> {
+  if (redisUrl !== undefined) return new RedisAccountStore(redisUrl).connect();
+  return existsSync(accountsFile) ? new SqliteAccountStore(accountsFile) : null;
 }

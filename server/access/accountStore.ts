@@ -1,8 +1,19 @@
 import type { HashedCode } from './signInCodes.ts';
 
-/** A barber who may sign in: the barber id and the hash of the sign-in code. */
-export interface BarberAccount extends HashedCode {
+/** A barber's sign-in code as it is kept: the barber id and the code's hash. */
+export interface AccountCode extends HashedCode {
   barberId: string;
+}
+
+/** A barber who may sign in, with the name the salon's pages show. */
+export interface BarberAccount extends AccountCode {
+  name: string;
+}
+
+/** A barber with an account, as the salon's pages and the account list name them. */
+export interface BarberListing {
+  barberId: string;
+  name: string;
 }
 
 /** A signed-in browser, kept under the hash of its token. */
@@ -22,13 +33,15 @@ export const MAX_SESSIONS_PER_BARBER = 20;
 export interface AccountStore {
   /** Adds the account; false when the barber already has one. */
   addAccount(account: BarberAccount): Promise<boolean>;
-  /** Replaces the code and ends the barber's sessions; false when there is no such account. */
-  replaceCode(account: BarberAccount): Promise<boolean>;
+  /** Replaces the code (the name stays) and ends the barber's sessions; false when there is no such account. */
+  replaceCode(code: AccountCode): Promise<boolean>;
+  /** Gives the barber another shown name; false when there is no such account. */
+  rename(barberId: string, name: string): Promise<boolean>;
   /** Removes the account and its sessions; false when there was none. */
   removeAccount(barberId: string): Promise<boolean>;
   account(barberId: string): Promise<BarberAccount | null>;
-  /** Every barber id with an account, in order. */
-  barberIds(): Promise<string[]>;
+  /** Every barber with an account, in the order of their ids. */
+  barbers(): Promise<BarberListing[]>;
   /** Keeps a new session of an existing account, ending the oldest beyond the per-barber bound. */
   addSession(tokenHash: string, session: StoredSession): Promise<void>;
   session(tokenHash: string): Promise<StoredSession | null>;

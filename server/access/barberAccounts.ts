@@ -1,5 +1,6 @@
 import { isBarberId } from '../../protocol/ids.ts';
-import type { AccountStore } from './accountStore.ts';
+import { checkShownName } from '../../protocol/shownNames.ts';
+import type { AccountStore, BarberListing } from './accountStore.ts';
 import {
   MAX_CODE_INPUT_LENGTH,
   codeMatches,
@@ -19,11 +20,25 @@ export class BarberAccounts {
     this.store = store;
   }
 
-  /** A new account's sign-in code, to be shown once; null when the barber has one already. */
-  async create(barberId: string): Promise<string | null> {
+  /**
+   * A new account's sign-in code, to be shown once; null when the barber has one already. The
+   * shown name is the id unless one is given; a name that `checkShownName` refuses throws.
+   */
+  async create(barberId: string, name: string = barberId): Promise<string | null> {
+    const shown = keptName(name);
     const code = newSignInCode();
-    const added = await this.store.addAccount({ barberId, ...(await hashCode(code)) });
+    const added = await this.store.addAccount({ barberId, name: shown, ...(await hashCode(code)) });
     return added ? code : null;
+  }
+
+  /** Gives the barber another shown name; false when there is no such account. */
+  rename(barberId: string, name: string): Promise<boolean> {
+    return this.store.rename(barberId, keptName(name));
+  }
+
+  /** The barber's shown name, or null when the barber has no account. */
+  async nameOf(barberId: string): Promise<string | null> {
+    return isBarberId(barberId) ? ((await this.store.account(barberId))?.name ?? null) : null;
   }
 
   /** A new code for the barber, ending every session; null when there is no such account. */
@@ -37,16 +52,16 @@ export class BarberAccounts {
     return this.store.removeAccount(barberId);
   }
 
-  list(): Promise<string[]> {
-    return this.store.barberIds();
+  list(): Promise<BarberListing[]> {
+    return this.store.barbers();
   }
 
-  /** Whether the id and the code are a barber's; a wrong id and a wrong code take alike. */
   /** Whether the barber has an account: only such barbers take customers' check-ins. */
   async exists(barberId: string): Promise<boolean> {
     return isBarberId(barberId) && (await this.store.account(barberId)) !== null;
   }
 
+  /** Whether the id and the code are a barber's; a wrong id and a wrong code take alike. */
   async verify(barberId: string, typedCode: string): Promise<boolean> {
     const tooLong = typedCode.length > MAX_CODE_INPUT_LENGTH;
     const account = isBarberId(barberId) && !tooLong ? await this.store.account(barberId) : null;
@@ -54,4 +69,10 @@ export class BarberAccounts {
     const matches = await codeMatches(tooLong ? '' : typedCode, kept);
     return account !== null && matches;
   }
+}
+
+function keptName(name: string): string {
+  const checked = checkShownName(name, "a barber's name");
+  if (!checked.ok) throw new RangeError(checked.error);
+  return checked.name;
 }

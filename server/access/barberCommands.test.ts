@@ -68,10 +68,24 @@ describe('the barber account commands', () => {
   it('lists and removes accounts', async () => {
     expect(await run('list')).toEqual({ status: 0, output: 'No barber accounts yet.' });
     await run('add', 'usr_b');
-    await run('add', 'usr_a');
-    expect(await run('list')).toEqual({ status: 0, output: 'usr_a\nusr_b' });
+    await run('add', 'usr_a', '--name', 'Ana');
+    expect(await run('list')).toEqual({ status: 0, output: 'usr_a  Ana\nusr_b  usr_b' });
     expect((await run('remove', 'usr_a')).status).toBe(0);
-    expect(await run('list')).toEqual({ status: 0, output: 'usr_b' });
+    expect(await run('list')).toEqual({ status: 0, output: 'usr_b  usr_b' });
+  });
+
+  it('names an account when adding it and renames it later, the code unchanged', async () => {
+    const added = await run('add', 'usr_a', '--name=  Ana  ');
+    expect(added.output).toMatch(/^Added usr_a \(shown as Ana\)\./);
+    const code = codeIn(added.output);
+    expect(await run('rename', 'usr_a', '--name', 'Ana María')).toEqual({
+      status: 0,
+      output: 'usr_a is now shown as Ana María.',
+    });
+    expect(await accounts.nameOf('usr_a')).toBe('Ana María');
+    expect(await accounts.verify('usr_a', code)).toBe(true);
+    expect((await run('reset', 'usr_a')).status).toBe(0);
+    expect(await accounts.nameOf('usr_a')).toBe('Ana María');
   });
 
   it.each([
@@ -81,7 +95,16 @@ describe('the barber account commands', () => {
     [['add', 'no spaces'], 2, /1 to 64 letters/],
     [['add'], 2, /1 to 64 letters/],
     [['rename', 'usr_a'], 2, BARBERS_USAGE],
+    [['rename', 'usr_x', '--name', 'Xavi'], 1, /No account for usr_x/],
     [['add', 'usr_a', 'extra'], 2, BARBERS_USAGE],
+    [['add', 'usr_b', '--name'], 2, BARBERS_USAGE],
+    [['add', 'usr_b', '--name', 'A', '--name', 'B'], 2, BARBERS_USAGE],
+    [['reset', 'usr_a', '--name', 'Ana'], 2, BARBERS_USAGE],
+    [['list', '--name', 'Ana'], 2, BARBERS_USAGE],
+    [['add', 'usr_b', '--name', '   '], 2, /1 to 60 characters/],
+    [['add', 'usr_b', '--name', 'x'.repeat(61)], 2, /1 to 60 characters/],
+    [['rename', 'usr_a', '--name', 'Ana\u202Eevil'], 2, /control, invisible or direction/],
+    [['rename', 'usr_a', '--name', 'Ana\nBen'], 2, /control, invisible or direction/],
   ])('answers %j with status %i', async (args, status, message) => {
     await accounts.create('usr_a');
     const result = await run(...args);

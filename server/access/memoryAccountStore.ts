@@ -1,7 +1,9 @@
 import {
   MAX_SESSIONS_PER_BARBER,
+  type AccountCode,
   type AccountStore,
   type BarberAccount,
+  type BarberListing,
   type StoredSession,
 } from './accountStore.ts';
 
@@ -17,10 +19,18 @@ export class MemoryAccountStore implements AccountStore {
     return Promise.resolve(true);
   }
 
-  replaceCode(account: BarberAccount): Promise<boolean> {
-    if (!this.accounts.has(account.barberId)) return Promise.resolve(false);
-    this.accounts.set(account.barberId, { ...account });
-    this.endSessionsOf(account.barberId);
+  replaceCode(code: AccountCode): Promise<boolean> {
+    const kept = this.accounts.get(code.barberId);
+    if (kept === undefined) return Promise.resolve(false);
+    this.accounts.set(code.barberId, { ...code, name: kept.name });
+    this.endSessionsOf(code.barberId);
+    return Promise.resolve(true);
+  }
+
+  rename(barberId: string, name: string): Promise<boolean> {
+    const kept = this.accounts.get(barberId);
+    if (kept === undefined) return Promise.resolve(false);
+    this.accounts.set(barberId, { ...kept, name });
     return Promise.resolve(true);
   }
 
@@ -34,8 +44,12 @@ export class MemoryAccountStore implements AccountStore {
     return Promise.resolve(account === undefined ? null : { ...account });
   }
 
-  barberIds(): Promise<string[]> {
-    return Promise.resolve([...this.accounts.keys()].sort());
+  barbers(): Promise<BarberListing[]> {
+    return Promise.resolve(
+      [...this.accounts.values()]
+        .map(({ barberId, name }) => ({ barberId, name }))
+        .sort((a, b) => (a.barberId < b.barberId ? -1 : 1)),
+    );
   }
 
   addSession(tokenHash: string, session: StoredSession): Promise<void> {

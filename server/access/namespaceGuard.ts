@@ -23,8 +23,8 @@ function namedBarber(payload: unknown): unknown {
 }
 
 /**
- * The `/queue` namespace admits only sockets whose handshake carries a live session, and each
- * may act only for the session's barber. Sockets of a session that expires or is ended (signed
+ * The `/queue` namespace admits only sockets whose handshake carries a live session (and, when
+ * the handshake names a barber, that session's), and each may act only for the session's barber. Sockets of a session that expires or is ended (signed
  * out, or its account reset or removed, also by the account command) are closed at the next sweep.
  */
 export function createNamespaceGuard(options: NamespaceGuardOptions) {
@@ -56,6 +56,13 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
     sessionOf(socket.request).then(
       (session) => {
         if (session === null) return next(new Error(SIGN_IN_REQUIRED));
+        // A console started for one barber, in a browser since signed in as another: its own
+        // session has ended, and it must not go on under the new one.
+        const named = namedBarber(socket.handshake.auth);
+        if (typeof named === 'string' && named !== session.barberId) {
+          log(`refused ${socket.id}: a console of another barber than ${session.barberId}`);
+          return next(new Error(SIGN_IN_REQUIRED));
+        }
         open.set(socket, session);
         socket.on('disconnect', () => open.delete(socket));
         socket.use(packetGuard(socket, session.barberId));

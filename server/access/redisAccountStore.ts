@@ -2,8 +2,10 @@ import type { Redis, Result } from 'ioredis';
 import { connectRedis, createRedisClient } from '../redis/redisClient.ts';
 import {
   MAX_SESSIONS_PER_BARBER,
+  type AccountCode,
   type AccountStore,
   type BarberAccount,
+  type BarberListing,
   type StoredSession,
 } from './accountStore.ts';
 
@@ -24,9 +26,16 @@ end
 redis.call('DEL', KEYS[2])
 `;
 
+/** A kept account; one kept before accounts had names has its id for a name. */
+function keptAccount(stored: string): BarberAccount {
+  const account = JSON.parse(stored) as Omit<BarberAccount, 'name'> & { name?: string };
+  return { ...account, name: account.name ?? account.barberId };
+}
+
 declare module 'ioredis' {
   interface RedisCommander<Context> {
     replaceAccount(...keysAndArgs: string[]): Result<number, Context>;
+    renameAccount(...keysAndArgs: string[]): Result<number, Context>;
     removeAccount(...keysAndArgs: string[]): Result<number, Context>;
     addSession(...keysAndArgs: (string | number)[]): Result<number, Context>;
     renewSession(...keysAndArgs: (string | number)[]): Result<number, Context>;
@@ -51,12 +60,29 @@ export class RedisAccountStore implements AccountStore {
     this.sessionPrefix = keyPrefix + sessionKey('');
     this.sessionsOfPrefix = keyPrefix + sessionsOf('');
     this.redis = createRedisClient(url, keyPrefix);
+    // KEYS: accounts, the barber's sessions, expiry. ARGV: the sessions' key prefix, barberId,
+    // salt, code hash. The account's other fields (its name) stay.
     this.redis.defineCommand('replaceAccount', {
       numberOfKeys: 3,
       lua: `
-if redis.call('HEXISTS', KEYS[1], ARGV[2]) == 0 then return 0 end
-redis.call('HSET', KEYS[1], ARGV[2], ARGV[3])
+local stored = redis.call('HGET', KEYS[1], ARGV[2])
+if not stored then return 0 end
+local account = cjson.decode(stored)
+account.salt = ARGV[3]
+account.codeHash = ARGV[4]
+redis.call('HSET', KEYS[1], ARGV[2], cjson.encode(account))
 ${END_SESSIONS}
+return 1`,
+    });
+    // KEYS: accounts. ARGV: barberId, name.
+    this.redis.defineCommand('renameAccount', {
+      numberOfKeys: 1,
+      lua: `
+local stored = redis.call('HGET', KEYS[1], ARGV[1])
+if not stored then return 0 end
+local account = cjson.decode(stored)
+account.name = ARGV[2]
+redis.call('HSET', KEYS[1], ARGV[1], cjson.encode(account))
 return 1`,
     });
     this.redis.defineCommand('removeAccount', {
@@ -136,17 +162,22 @@ return #expired`,
     return (await this.redis.hsetnx(ACCOUNTS, account.barberId, JSON.stringify(account))) === 1;
   }
 
-  async replaceCode(account: BarberAccount): Promise<boolean> {
-    const { barberId } = account;
+  async replaceCode(code: AccountCode): Promise<boolean> {
+    const { barberId } = code;
     const replaced = await this.redis.replaceAccount(
       ACCOUNTS,
       sessionsOf(barberId),
       EXPIRY,
       this.sessionPrefix,
       barberId,
-      JSON.stringify(account),
+      code.salt,
+      code.codeHash,
     );
     return replaced === 1;
+  }
+
+  async rename(barberId: string, name: string): Promise<boolean> {
+    return (await this.redis.renameAccount(ACCOUNTS, barberId, name)) === 1;
   }
 
   async removeAccount(barberId: string): Promise<boolean> {
@@ -162,11 +193,16 @@ return #expired`,
 
   async account(barberId: string): Promise<BarberAccount | null> {
     const stored = await this.redis.hget(ACCOUNTS, barberId);
-    return stored === null ? null : (JSON.parse(stored) as BarberAccount);
+    return stored === null ? null : keptAccount(stored);
   }
 
-  async barberIds(): Promise<string[]> {
-    return (await this.redis.hkeys(ACCOUNTS)).sort();
+  async barbers(): Promise<BarberListing[]> {
+    return Object.values(await this.redis.hgetall(ACCOUNTS))
+      .map((stored) => {
+        const { barberId, name } = keptAccount(stored);
+        return { barberId, name };
+      })
+      .sort((a, b) => (a.barberId < b.barberId ? -1 : 1));
   }
 
   async addSession(tokenHash: string, session: StoredSession): Promise<void> {

@@ -5,7 +5,8 @@ import { MAX_BARBER_ID_LENGTH } from '../../protocol/ids.ts';
 
 /** What the sign-in page shows: the form (with the last refusal), or who is signed in. */
 export type SignInView =
-  { kind: 'form'; barberId?: string; error?: string } | { kind: 'signed-in'; barberId: string };
+  | { kind: 'form'; barberId?: string; error?: string }
+  | { kind: 'signed-in'; barberId: string; name: string };
 
 const INTER_FILE = /^inter-latin-(400|700)-normal-[A-Za-z0-9_-]+\.woff2$/;
 
@@ -72,9 +73,11 @@ ${error}<form method="post" action="/signin">
 </form>`;
 }
 
-function signedInBody(barberId: string): string {
+function signedInBody(barberId: string, name: string): string {
+  // The name may be written right to left: isolated, it cannot reorder the sentence around it.
+  const shown = name === barberId ? '' : ` (<bdi>${escapeHtml(name)}</bdi>)`;
   return `<h1>Signed in</h1>
-<p>This browser is signed in as ${escapeHtml(barberId)}.</p>
+<p>This browser is signed in as ${escapeHtml(barberId)}${shown}. To sign in as another barber, sign out first.</p>
 <a class="button" href="/">Open the console</a>
 <form method="post" action="/signout"><button type="submit" class="quiet">Sign out</button></form>`;
 }
@@ -104,7 +107,7 @@ export function createSignInPage(fonts: Map<number, string>) {
       'Content-Type': 'text/html; charset=utf-8',
     },
     render(view: SignInView): string {
-      const body = view.kind === 'form' ? formBody(view) : signedInBody(view.barberId);
+      const body = view.kind === 'form' ? formBody(view) : signedInBody(view.barberId, view.name);
       return `<!doctype html>
 <html lang="en">
 <head>

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { route, type Route } from '../http/routeTable.ts';
+import type { BarberAccounts } from './barberAccounts.ts';
 import type { BarberSessions } from './barberSessions.ts';
 import type { SessionReader } from './requestSession.ts';
 import { redirect, showSignInPage } from './signInAnswers.ts';
@@ -8,6 +9,7 @@ import type { SignInPage } from './signInPage.ts';
 import { clearedSessionCookie, sessionTokenOf } from './sessionCookie.ts';
 
 interface SignInRoutesOptions {
+  accounts: BarberAccounts;
   sessions: BarberSessions;
   sessionOf: SessionReader;
   page: SignInPage;
@@ -19,15 +21,14 @@ interface SignInRoutesOptions {
 
 /** `/signin` (the page, and its form) and `/signout`: public, as nobody is signed in yet. */
 export function signInRoutes(options: SignInRoutesOptions): Route[] {
-  const { sessions, sessionOf, page, secure, log } = options;
+  const { accounts, sessions, sessionOf, page, secure, log } = options;
   return [
     route(['GET', 'HEAD'], '/signin', 'public', async (request, response) => {
       const session = await sessionOf(request);
-      const view =
-        session === null
-          ? ({ kind: 'form' } as const)
-          : ({ kind: 'signed-in', barberId: session.barberId } as const);
-      showSignInPage(page, response, 200, view);
+      if (session === null) return showSignInPage(page, response, 200, { kind: 'form' });
+      const { barberId } = session;
+      const name = (await accounts.nameOf(barberId)) ?? barberId;
+      showSignInPage(page, response, 200, { kind: 'signed-in', barberId, name });
     }),
     route('POST', '/signin', 'public', options.signIn),
     route('POST', '/signout', 'public', async (request, response) => {

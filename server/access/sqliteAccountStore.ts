@@ -3,8 +3,10 @@ import { dirname } from 'node:path';
 import Database from 'libsql';
 import {
   MAX_SESSIONS_PER_BARBER,
+  type AccountCode,
   type AccountStore,
   type BarberAccount,
+  type BarberListing,
   type StoredSession,
 } from './accountStore.ts';
 
@@ -21,12 +23,16 @@ const MIGRATIONS = [
      expires_at INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX sessions_by_barber ON sessions (barber_id);`,
+  // The name the salon's pages show; an account made before names has its id for a name.
+  `ALTER TABLE accounts ADD COLUMN name TEXT NOT NULL DEFAULT '';
+   UPDATE accounts SET name = barber_id;`,
 ];
 
 interface AccountRow {
   barber_id: string;
   salt: string;
   code_hash: string;
+  name: string;
 }
 
 interface SessionRow {
@@ -69,12 +75,16 @@ export class SqliteAccountStore implements AccountStore {
     const db = this.db;
     this.statements = {
       insertAccount: db.prepare(
-        'INSERT INTO accounts (barber_id, salt, code_hash) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        `INSERT INTO accounts (barber_id, salt, code_hash, name) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
       ),
       updateAccount: db.prepare('UPDATE accounts SET salt = ?, code_hash = ? WHERE barber_id = ?'),
+      renameAccount: db.prepare('UPDATE accounts SET name = ? WHERE barber_id = ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE barber_id = ?'),
-      account: db.prepare('SELECT barber_id, salt, code_hash FROM accounts WHERE barber_id = ?'),
-      barberIds: db.prepare('SELECT barber_id FROM accounts ORDER BY barber_id').pluck(),
+      account: db.prepare(
+        'SELECT barber_id, salt, code_hash, name FROM accounts WHERE barber_id = ?',
+      ),
+      barbers: db.prepare('SELECT barber_id, name FROM accounts ORDER BY barber_id'),
       insertSession: db.prepare(
         `INSERT INTO sessions (token_hash, barber_id, expires_at)
          SELECT ?, barber_id, ? FROM accounts WHERE barber_id = ?`,
@@ -97,21 +107,26 @@ export class SqliteAccountStore implements AccountStore {
       account.barberId,
       account.salt,
       account.codeHash,
+      account.name,
     );
     return Promise.resolve(changes === 1);
   }
 
-  replaceCode(account: BarberAccount): Promise<boolean> {
+  replaceCode(code: AccountCode): Promise<boolean> {
     const replaced = this.db.transaction(() => {
       const { changes } = this.statements.updateAccount.run(
-        account.salt,
-        account.codeHash,
-        account.barberId,
+        code.salt,
+        code.codeHash,
+        code.barberId,
       );
-      this.statements.deleteSessionsOf.run(account.barberId);
+      this.statements.deleteSessionsOf.run(code.barberId);
       return changes === 1;
     });
     return Promise.resolve(replaced.immediate());
+  }
+
+  rename(barberId: string, name: string): Promise<boolean> {
+    return Promise.resolve(this.statements.renameAccount.run(name, barberId).changes === 1);
   }
 
   removeAccount(barberId: string): Promise<boolean> {
@@ -127,12 +142,13 @@ export class SqliteAccountStore implements AccountStore {
     return Promise.resolve(
       row === undefined
         ? null
-        : { barberId: row.barber_id, salt: row.salt, codeHash: row.code_hash },
+        : { barberId: row.barber_id, salt: row.salt, codeHash: row.code_hash, name: row.name },
     );
   }
 
-  barberIds(): Promise<string[]> {
-    return Promise.resolve(this.statements.barberIds.all() as string[]);
+  barbers(): Promise<BarberListing[]> {
+    const rows = this.statements.barbers.all() as Pick<AccountRow, 'barber_id' | 'name'>[];
+    return Promise.resolve(rows.map((row) => ({ barberId: row.barber_id, name: row.name })));
   }
 
   addSession(tokenHash: string, session: StoredSession): Promise<void> {

@@ -20,6 +20,8 @@ export const DEFAULT_SOCKET_EVENT_RATE: RateLimit = {
   windowSeconds: 1,
 };
 export const DEFAULT_MAX_UNSENT_BYTES = SETTINGS_SCHEMA.MAX_UNSENT_BYTES.default;
+/** The name the salon's pages carry when `SALON_NAME` is not set. */
+export const DEFAULT_SALON_NAME = SETTINGS_SCHEMA.SALON_NAME.default;
 
 /** What the server listens on, serves and allows. */
 export interface HttpSettings {
@@ -73,6 +75,8 @@ export interface ServerSettings {
   access: AccessSettings;
   /** Customers may check themselves in. */
   checkInOpen: boolean;
+  /** The salon's name on its pages. */
+  salonName: string;
 }
 
 /** The certificate and its key, which go together; a file that cannot be read is a problem. */
@@ -97,8 +101,9 @@ function readTls(
 }
 
 /**
- * Reads and checks every setting; throws a SettingsError that names each bad one. Open on
- * loopback (the demo and the tests need no sign-in), sign-in beyond it, unless `ACCESS` says.
+ * Reads and checks every setting; throws a SettingsError that names each bad one. Open and with
+ * the demo queue on loopback (the demo and the tests need no sign-in), sign-in and no demo queue
+ * beyond it, unless `ACCESS` and `SEED` say.
  */
 export function readServerSettings(env: Environment): ServerSettings {
   const { values, problems } = parseSettings(SETTINGS_SCHEMA, env);
@@ -126,12 +131,14 @@ export function readServerSettings(env: Environment): ServerSettings {
     },
     store: {
       dataDir: values.DATA_DIR,
-      seed: values.SEED,
+      // The demo queue is for trying the server out: a salon's network starts with its own queues.
+      seed: values.SEED ?? !beyondLoopback,
       limits: { maxQueues: values.MAX_QUEUES, maxWaiting: values.MAX_WAITING },
       servedDays: values.SERVED_DAYS,
     },
     redis: values.REDIS_URL === undefined ? undefined : { url: values.REDIS_URL },
     access: { mode: values.ACCESS ?? (beyondLoopback ? 'signin' : 'open'), beyondLoopback },
     checkInOpen: values.CHECKIN,
+    salonName: values.SALON_NAME,
   };
 }

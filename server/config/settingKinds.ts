@@ -1,7 +1,15 @@
 import { resolve } from 'node:path';
+import {
+  MAX_SHOWN_NAME_CHARACTERS,
+  keptShownName,
+  shownNameFault,
+} from '../../protocol/shownNames.ts';
 
-/** A setting's text read: its value, or the part of the text that is refused. */
-export type Reading<T> = { ok: true; value: T } | { ok: false; refused: string };
+/**
+ * A setting's text read: its value, or the part of the text that is refused, with what is
+ * wrong with it when the range alone does not say.
+ */
+export type Reading<T> = { ok: true; value: T } | { ok: false; refused: string; fault?: string };
 
 /**
  * One setting of the schema: its type, its default, its range, and how its text is read. The
@@ -58,8 +66,10 @@ export function oneOf<const Word extends string, Default extends Word | undefine
   };
 }
 
-/** A switch: "on" or "off", in any case. */
-export function onOff(options: { default: boolean }): Setting<boolean> {
+/** A switch: "on" or "off", in any case; `default: undefined` leaves the choice to the server. */
+export function onOff<Default extends boolean | undefined>(options: {
+  default: Default;
+}): Setting<boolean | Default> {
   const words = oneOf(['on', 'off'], { default: undefined });
   return {
     ...words,
@@ -77,6 +87,24 @@ export function text<Default extends string | undefined>(options: {
   default: Default;
 }): Setting<string | Default> {
   return { type: 'text', default: options.default, range: 'a text', secret: false, read: taken };
+}
+
+/**
+ * A name the customers' pages show, kept NFC-normalised and trimmed. A refused one is never
+ * repeated: it may hold characters that would reorder the report around it.
+ */
+export function shownName(options: { default: string }): Setting<string> {
+  return {
+    type: 'name',
+    default: options.default,
+    range: `a name of 1 to ${MAX_SHOWN_NAME_CHARACTERS} characters`,
+    secret: false,
+    read(text) {
+      const name = keptShownName(text);
+      const fault = shownNameFault(name);
+      return fault === null ? taken(name) : { ok: false, refused: text, fault };
+    },
+  };
 }
 
 /** A file or directory, made absolute against the working directory at start. */

@@ -39,7 +39,7 @@ describe('the settings schema', () => {
     ['SERVED_DAYS', '', 90],
     ['MAX_UNSENT_BYTES', ' 65536 ', 65536],
     ['PORT', '0', 0],
-    ['SEED', '', true],
+    ['SEED', '', undefined],
     ['SEED', 'OFF', false],
     ['CHECKIN', 'OFF', false],
     ['SEED', ' On ', true],
@@ -62,6 +62,10 @@ describe('the settings schema', () => {
     ],
     ['ALLOWED_ORIGINS', 'https://console.example.com/', ['https://console.example.com']],
     ['TONSOR_QUEUE_URL', 'https://queue.example.com/queue', 'https://queue.example.com'],
+    ['SALON_NAME', '', 'Tonsor'],
+    // Kept as the salon's pages show it: normalised and trimmed, in any script.
+    ['SALON_NAME', '  Cafe\u0301 Barbers ', 'Café Barbers'],
+    ['SALON_NAME', 'صالون النخبة', 'صالون النخبة'],
   ])('reads %s=%j as %j', (name, text, value) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([]);
@@ -126,6 +130,12 @@ describe('the settings schema', () => {
       'redis://user:secret@',
       'REDIS_URL must be an address like redis://127.0.0.1:6379 (redis:// or rediss://, naming a host)',
     ],
+    ['SALON_NAME', 'x'.repeat(61), 'SALON_NAME must be 1 to 60 characters'],
+    [
+      'SALON_NAME',
+      'Tonsor\u202E',
+      'SALON_NAME must not hold control, invisible or direction characters',
+    ],
   ])('refuses %s=%j: %s', (name, text, problem) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([problem]);
@@ -157,7 +167,17 @@ describe('the server settings', () => {
       redis: undefined,
       access: { mode: 'open', beyondLoopback: false },
       checkInOpen: true,
+      salonName: 'Tonsor',
     });
+  });
+
+  it.each([
+    ['loopback', { HOST: '127.0.0.1' }, true],
+    ['loopback, SEED off', { HOST: '::1', SEED: 'off' }, false],
+    ['a salon network', { HOST: '0.0.0.0' }, false],
+    ['a salon network, SEED on', { HOST: '192.168.1.20', SEED: 'on' }, true],
+  ])('seed the demo queue by default only on %s', (_case, env, seed) => {
+    expect(read(env).store.seed).toBe(seed);
   });
 
   it('take every setting that is given', () => {
@@ -176,6 +196,7 @@ describe('the server settings', () => {
         SERVED_DAYS: '30',
         REDIS_URL: 'redis://127.0.0.1:6379',
         CHECKIN: 'off',
+        SALON_NAME: 'Salon Uno',
       }),
     ).toMatchObject({
       http: {
@@ -194,6 +215,7 @@ describe('the server settings', () => {
       },
       redis: { url: 'redis://127.0.0.1:6379' },
       checkInOpen: false,
+      salonName: 'Salon Uno',
     });
   });
 

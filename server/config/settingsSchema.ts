@@ -10,6 +10,7 @@ import {
   origin,
   path,
   redisUrl,
+  shownName,
   text,
   wholeNumber,
   type Setting,
@@ -39,7 +40,8 @@ export const SETTINGS_SCHEMA = {
   MAX_UNSENT_BYTES: wholeNumber({ default: 8 * 1024 * 1024, min: 65536, max: 2 ** 31 }),
   // Where and how the queues are kept.
   DATA_DIR: path({ default: 'data' }),
-  SEED: onOff({ default: true }),
+  /** Unset: the demo queue on loopback only; a salon's network starts with its own queues. */
+  SEED: onOff({ default: undefined }),
   MAX_QUEUES: wholeNumber({ default: DEFAULT_LIMITS.maxQueues, min: 1, max: MAX_COUNT }),
   MAX_WAITING: wholeNumber({ default: DEFAULT_LIMITS.maxWaiting, min: 1, max: MAX_COUNT }),
   SERVED_DAYS: wholeNumber({ default: 90, min: 1, max: 3650 }),
@@ -48,6 +50,8 @@ export const SETTINGS_SCHEMA = {
   /** Unset: sign-in beyond loopback, open on it. */
   ACCESS: oneOf(['open', 'signin'], { default: undefined }),
   CHECKIN: onOff({ default: true }),
+  // What the customers' pages show.
+  SALON_NAME: shownName({ default: 'Tonsor' }),
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingsSchema = typeof SETTINGS_SCHEMA;

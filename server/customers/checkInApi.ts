@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { parse as parseContentType } from 'content-type';
-import QRCode from 'qrcode';
 import {
   checkCustomerName,
   checkInPath,
@@ -13,11 +12,9 @@ import { createClientRate } from '../http/rateLimits.ts';
 import { route, type Route } from '../http/routeTable.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
+import { createCheckInQr } from './checkInQr.ts';
 import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
-
-/** Far more than any server's own address needs, and well within what one QR code holds. */
-const MAX_QR_URL_LENGTH = 512;
 
 /** Check-ins one device may make: enough for a family, too few to flood a queue. */
 const CHECK_INS_PER_DEVICE = 5;
@@ -58,7 +55,7 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
     'check-ins',
     log,
   );
-  const qrCodes = new Map<string, string>();
+  const qrCode = createCheckInQr(headers);
 
   const summaryOf = async (barberId: string) => {
     const [entries, paused] = await listAndPause(store, barberId);
@@ -116,28 +113,6 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
     options.changes.emit(barberId);
   }
 
-  async function qrCode(request: IncomingMessage, response: ServerResponse, barberId: string) {
-    // The Host has passed the server's own-host check, so the code leads to this server.
-    const scheme = 'encrypted' in request.socket ? 'https' : 'http';
-    const url = `${scheme}://${request.headers.host ?? 'localhost'}${checkInPath(barberId)}`;
-    if (url.length > MAX_QR_URL_LENGTH) {
-      sendJson(response, 400, { error: 'this address is too long for a QR code' }, headers);
-      return;
-    }
-    let svg = qrCodes.get(url);
-    if (svg === undefined) {
-      svg = await QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-      if (qrCodes.size > 1000) qrCodes.clear();
-      qrCodes.set(url, svg);
-    }
-    response.writeHead(200, {
-      ...headers,
-      'Content-Type': 'image/svg+xml',
-      'Cache-Control': 'no-cache',
-    });
-    response.end(svg);
-  }
-
   return [
     route(
       ['GET', 'HEAD'],
@@ -153,7 +128,7 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
       ['GET', 'HEAD'],
       '/api/barbers/:barberId/check-in-qr.svg',
       'public',
-      (request, response, { barberId }) => qrCode(request, response, barberId),
+      (request, response, { barberId }) => qrCode(request, response, checkInPath(barberId)),
     ),
   ];
 }

@@ -9,6 +9,7 @@ import { gateEvents } from '../http/eventGate.ts';
 import { createQuietLog } from '../http/quietLog.ts';
 import { createClientRate } from '../http/rateLimits.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
+import type { SalonFeed } from '../salon/salonFeed.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
 import { boardRoom, type CustomerNamespace, type CustomerSocket } from './customerSockets.ts';
@@ -26,6 +27,8 @@ interface CustomerNamespaceOptions {
   /** Told when a customer has left. */
   changes: QueueChanges;
   log: (line: string) => void;
+  /** Every chair of the salon, for the salon's pages. */
+  salon: SalonFeed;
 }
 
 type CustomerEvent = (typeof CUSTOMER_EVENTS)[number];
@@ -36,21 +39,20 @@ const answer = (ack: unknown, value: CustomerAnswer) => {
 
 /**
  * The customers' `/customer` namespace: a customer follows their own entry by its ticket and may
- * leave; a board follows a barber's queue with shortened names. Nothing here reaches a barber's
- * events, rooms or another customer's entry.
+ * leave; a board follows a barber's queue with shortened names, the salon's pages every chair.
+ * Nothing here reaches a barber's events, rooms or another customer's entry.
  */
 export function attachCustomerNamespace(
   namespace: CustomerNamespace,
   options: CustomerNamespaceOptions,
 ) {
-  const { store, tickets, followers, changes, log } = options;
+  const { store, tickets, followers, changes, salon, log } = options;
   const quietLog = createQuietLog(log);
   const requests = createClientRate(
     new RateLimiterMemory({ points: REQUESTS_PER_DEVICE, duration: REQUEST_WINDOW_SECONDS }),
     'customer requests',
     log,
   );
-
   namespace.on('connection', (socket: CustomerSocket) => {
     gateEvents(socket, {
       rate: requests,
@@ -106,6 +108,11 @@ export function attachCustomerNamespace(
       await socket.join(boardRoom(barberId));
       const [entries, paused] = await listAndPause(store, barberId);
       socket.emit('board_updated', boardView(entries, paused));
+      return { ok: true };
+    });
+
+    handle('follow_salon', async () => {
+      await salon.follow(socket);
       return { ok: true };
     });
 

@@ -1,5 +1,6 @@
 import { boardView } from '../../protocol/customerProtocol.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
+import type { SalonFeed } from '../salon/salonFeed.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
 import { boardRoom, type CustomerNamespace } from './customerSockets.ts';
@@ -10,15 +11,18 @@ interface CustomerPushesOptions {
   followers: CustomerFollowers;
   /** Every change this process learns of, its own or another process's. */
   changes: QueueChanges;
+  /** The salon's pages, which show every chair. */
+  salon: SalonFeed;
   log: (line: string) => void;
 }
 
 /**
- * On every change of a barber's queue, the boards showing it get the new board and every page
- * following an entry in it the new view of that entry; nothing is read when none follows.
+ * On every change of a barber's queue, the boards showing it get the new board, every page
+ * following an entry in it the new view of that entry, and the salon's pages the new salon;
+ * nothing is read when none follows.
  */
 export function pushCustomerViews(namespace: CustomerNamespace, options: CustomerPushesOptions) {
-  const { store, followers, log } = options;
+  const { store, followers, salon, log } = options;
 
   async function pushViews(barberId: string): Promise<void> {
     const following = followers.of(barberId);
@@ -39,6 +43,7 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
   }
 
   options.changes.subscribe((barberId) => {
+    salon.changed(barberId);
     pushViews(barberId).catch((error: unknown) => {
       log(
         `could not push ${barberId}'s pages: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,8 +1,13 @@
+import { DEFAULT_SALON_NAME } from '../config/serverSettings.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import type { Route } from '../http/routeTable.ts';
 import type { SocketServer } from '../http/socketServer.ts';
 import type { StaticFiles } from '../http/staticFiles.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
+import { salonRoutes } from '../salon/salonApi.ts';
+import { createSalonFeed } from '../salon/salonFeed.ts';
+import { demoRoster, type SalonRoster } from '../salon/salonRoster.ts';
+import { readSalonView, type SalonSource } from '../salon/salonViews.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { checkInRoutes } from './checkInApi.ts';
 import { createCustomerFollowers } from './customerFollowers.ts';
@@ -17,6 +22,10 @@ export interface CheckInOptions {
   tickets?: TicketIssuer;
   /** Customers may check themselves in (on by default). */
   open?: boolean;
+  /** The salon's barbers, for its pages; the demo barber alone when absent. */
+  roster?: SalonRoster;
+  /** The salon's name on its pages. */
+  salonName?: string;
 }
 
 interface CustomerSideOptions extends CheckInOptions {
@@ -30,30 +39,54 @@ interface CustomerSideOptions extends CheckInOptions {
   log: (line: string) => void;
 }
 
-/** Everything of the customers' side: their pages and the check-in API, and the namespace. */
+/**
+ * Everything of the customers' side: their pages, the check-in API and the salon's names, and
+ * the namespace.
+ */
 export function createCustomerSide(options: CustomerSideOptions) {
   const { store, changes, log } = options;
   const tickets = options.tickets ?? new TicketIssuer();
+  const checkInOpen = options.open ?? true;
+  const salon: SalonSource = {
+    store,
+    roster: options.roster ?? demoRoster,
+    salonName: options.salonName ?? DEFAULT_SALON_NAME,
+    checkInOpen,
+  };
   return {
     routes: [
       ...customerPageRoutes(options.files),
       ...checkInRoutes({
         store,
         tickets,
-        checkInOpen: options.open ?? true,
+        checkInOpen,
         isKnownBarber: options.isKnownBarber,
         hosts: options.hosts,
         headers: options.headers,
         log,
         changes,
       }),
+      ...salonRoutes(salon, options.headers),
     ] satisfies Route[],
     /** The `/customer` namespace, and its pushes on every change. */
     attach(io: SocketServer): void {
       const namespace = customerNamespaceOf(io);
       const followers = createCustomerFollowers();
-      attachCustomerNamespace(namespace, { store, tickets, followers, changes, log });
-      pushCustomerViews(namespace, { store, followers, changes, log });
+      const salonFeed = createSalonFeed({
+        followers: (room) => namespace.adapter.rooms.get(room)?.size ?? 0,
+        send: (room, view) => namespace.local.to(room).emit('salon_updated', view),
+        read: () => readSalonView(salon),
+        log,
+      });
+      attachCustomerNamespace(namespace, {
+        store,
+        tickets,
+        followers,
+        changes,
+        salon: salonFeed,
+        log,
+      });
+      pushCustomerViews(namespace, { store, followers, changes, salon: salonFeed, log });
     },
   };
 }

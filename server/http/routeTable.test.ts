@@ -40,6 +40,8 @@ beforeAll(async () => {
         'public',
         (_request, response, { barberId }) => void response.end(`join ${barberId}`),
       ),
+      // An empty segment is no barber id: the two patterns take different paths.
+      route('GET', '/join/', 'public', (_request, response) => void response.end('join a barber')),
       route('GET', '/assets/*', 'public', (request, response) => void response.end(request.url)),
     ],
     {
@@ -82,6 +84,7 @@ describe('the route table', () => {
     ],
     ['GET', '/join/usr_a', {}, 200, 'join usr_a'],
     ['POST', '/join/usr_a', {}, 405, '{"error":"method not allowed: use GET, HEAD"}'],
+    ['GET', '/join/', {}, 200, 'join a barber'],
     ['GET', '/assets/', {}, 200, '/assets/'],
     ['GET', '/assets/a/b.js', {}, 200, '/assets/a/b.js'],
     // Not a barber id, not a route: the fallback, behind the guard.

@@ -154,7 +154,8 @@ export class RawQueuePeer {
     }
     if (this.options.autoAccept) {
       ws.on('message', (data: RawData) => {
-        if (textOf(data) === '40/queue,') connection.accept();
+        // A namespace CONNECT, with or without a handshake payload.
+        if (textOf(data).startsWith('40/queue,')) connection.accept();
       });
     }
   }

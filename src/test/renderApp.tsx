@@ -9,6 +9,7 @@ import {
   overrideProvider,
   type ProviderOverride,
 } from '../core/providers/providerContainer.ts';
+import { BarberSession, barberSessionProvider } from '../core/session/barberSession.ts';
 import { AppTheme } from '../core/theme/appTheme.ts';
 
 /** A socket service for jsdom tests: Node's WebSocket, to a loopback endpoint. */
@@ -17,6 +18,20 @@ export function socketServiceOverride(endpoint: string) {
     const service = new SocketService({ endpoint, transport: NodeWebSocket });
     handle.onDispose(() => service.disconnect());
     return service;
+  });
+}
+
+/**
+ * The session of a server where nobody signs in, answered at once: the console acts for the
+ * build's barber, as on the loopback demo.
+ */
+export function openAccessSession() {
+  return overrideProvider(barberSessionProvider, () => {
+    const session = new BarberSession({
+      fetchSession: () => Promise.resolve(new Response(null, { status: 404 })),
+    });
+    session.set({ barber: { barberId: 'usr_barber01e2', signedIn: false } });
+    return session;
   });
 }
 
@@ -30,7 +45,8 @@ export function renderPages(
   home: (replace: ReplacePage) => PageBuilder,
   overrides: ProviderOverride<unknown>[] = [],
 ) {
-  const container = new ProviderContainer(overrides);
+  // The fakes given come after the open session, and so take its place when they name it.
+  const container = new ProviderContainer([openAccessSession(), ...overrides]);
   const view = render(<AppRoot theme={AppTheme.darkTheme} home={home} container={container} />);
   return { ...view, providers: container };
 }

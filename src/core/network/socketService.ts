@@ -148,6 +148,15 @@ export class SocketService {
     debugLog('Barber disconnected.');
   }
 
+  /**
+   * Names the signed-in barber in every namespace handshake from now on, so that a server with
+   * sign-in refuses this console once its browser has signed in as another barber. Where nobody
+   * signs in it is never called, and the handshake carries nothing.
+   */
+  identifyAs(barberId: string): void {
+    this.socket.auth = { barberId };
+  }
+
   /** Sends an event; while not connected it waits in the send buffer. */
   emit(event: UnacknowledgedEvent, payload: RequestPayload<UnacknowledgedEvent>): void {
     this.socket.emit(event, payload);

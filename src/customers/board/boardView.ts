@@ -1,11 +1,14 @@
-import type { BoardEntry } from '../../../protocol/customerProtocol.ts';
+import { WaitlistStatus } from '../../../protocol/waitlistProtocol.ts';
 import type { BoardSnapshot } from './boardPage.ts';
+import { fillCallLine, isolatedName, waitingRow } from '../shared/boardRows.ts';
+import { fitRows } from '../shared/fitRows.ts';
 import { elementById } from '../shared/pageElements.ts';
 
 export interface BoardElements {
   connection: HTMLElement;
   paused: HTMLElement;
   nowServing: HTMLElement;
+  nowCall: HTMLElement;
   waitingTitle: HTMLElement;
   waiting: HTMLOListElement;
   more: HTMLElement;
@@ -18,6 +21,7 @@ export function findBoardElements(root: Document): BoardElements {
     connection: find('connection'),
     paused: find('paused'),
     nowServing: find('now-serving'),
+    nowCall: find('now-call'),
     waitingTitle: find('waiting-title'),
     waiting: find<HTMLOListElement>('waiting'),
     more: find('more'),
@@ -28,27 +32,15 @@ export function findBoardElements(root: Document): BoardElements {
 const clock = (date: Date) =>
   date.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
 
-function row(entry: BoardEntry, document: Document): HTMLLIElement {
-  const item = document.createElement('li');
-  const position = document.createElement('span');
-  position.className = 'position';
-  position.textContent = String(entry.position);
-  const name = document.createElement('span');
-  name.className = 'name';
-  name.textContent = entry.name;
-  const wait = document.createElement('span');
-  wait.className = 'wait';
-  wait.textContent =
-    entry.estimatedWaitMinutes === 0 ? 'next' : `~${entry.estimatedWaitMinutes} min`;
-  item.append(position, name, wait);
-  return item;
-}
-
-/** Shows the snapshot; every name from the server is set as text. */
+/**
+ * Shows the snapshot; every name from the server is set as text. `barberName` is the chair's
+ * barber, whom a called client is asked to come to (null: not known, "the chair").
+ */
 export function renderBoard(
   snapshot: BoardSnapshot,
   elements: BoardElements,
   document: Document,
+  barberName: string | null = null,
 ): void {
   const { view } = snapshot;
   const offline = !snapshot.connected;
@@ -60,12 +52,22 @@ export function renderBoard(
     : '';
   document.body.classList.toggle('stale', offline && view !== null);
   elements.paused.hidden = !(view?.paused ?? false);
-  elements.nowServing.textContent = view?.nowServing?.name ?? '—';
+  const atChair = view?.nowServing ?? null;
+  elements.nowServing.replaceChildren(
+    atChair === null ? '—' : isolatedName(atChair.name, document),
+  );
+  elements.nowCall.hidden = atChair?.status !== WaitlistStatus.CALLED;
+  fillCallLine(elements.nowCall, barberName, document);
   const waiting = view?.waiting ?? [];
   elements.waitingTitle.textContent = view === null ? 'Waiting' : `Waiting (${view.waitingCount})`;
-  elements.waiting.replaceChildren(...waiting.map((entry) => row(entry, document)));
-  const more = (view?.waitingCount ?? 0) - waiting.length;
-  elements.more.hidden = more <= 0;
-  elements.more.textContent = `and ${more} more`;
+  elements.waiting.replaceChildren(
+    ...waiting.map((entry, index) => waitingRow(entry, index + 1, document)),
+  );
+  fitBoardRows(view?.waitingCount ?? 0, elements);
   elements.empty.hidden = view === null || waiting.length > 0;
+}
+
+/** As many rows as the screen holds, again whenever its size changes. */
+export function fitBoardRows(waitingCount: number, elements: BoardElements): void {
+  fitRows(elements.waiting, elements.more, waitingCount);
 }

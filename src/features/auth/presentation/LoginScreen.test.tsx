@@ -1,7 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { overrideProvider } from '../../../core/providers/providerContainer.ts';
+import {
+  overrideProvider,
+  type ProviderOverride,
+} from '../../../core/providers/providerContainer.ts';
+import { BarberSession, barberSessionProvider } from '../../../core/session/barberSession.ts';
 import { renderPages } from '../../../test/renderApp.tsx';
 import { AuthRepository, authRepositoryProvider } from '../data/authRepository.ts';
 import type { FirebaseAuthClient } from '../data/firebaseAuthClient.ts';
@@ -25,15 +29,31 @@ class SlowRepository extends AuthRepository {
   }
 }
 
-function renderLogin(repository: () => AuthRepository = () => new AuthRepository(noFirebaseUser)) {
+function renderLogin(
+  repository: () => AuthRepository = () => new AuthRepository(noFirebaseUser),
+  ...overrides: ProviderOverride<unknown>[]
+) {
   const view = renderPages(
     (replace) => () => <LoginScreen goToDashboard={() => replace(() => <h1>Dashboard</h1>)} />,
-    [overrideProvider(authRepositoryProvider, repository)],
+    [overrideProvider(authRepositoryProvider, repository), ...overrides],
   );
   return view;
 }
 
 describe('the login screen', () => {
+  it('shows the signed-in barber’s id on a server with sign-in', async () => {
+    const signedIn = overrideProvider(barberSessionProvider, () => {
+      const session = new BarberSession({
+        fetchSession: () => Promise.resolve(Response.json({ barberId: 'usr_ana', name: 'Ana' })),
+      });
+      session.start();
+      return session;
+    });
+    renderLogin(undefined, signedIn);
+    const field = screen.getByRole('textbox', { name: 'Barber ID' });
+    await waitFor(() => expect(field).toHaveProperty('value', 'usr_ana'));
+  });
+
   it.each([
     ['the given id', null],
     ['an empty field', ''],

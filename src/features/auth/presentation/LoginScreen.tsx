@@ -10,6 +10,7 @@ import {
 import { useEffect, useState } from 'react';
 import { messageHostProvider } from '../../../core/messages/messageHost.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
+import { barberSessionProvider } from '../../../core/session/barberSession.ts';
 import { useStore } from '../../../core/store/useStore.ts';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
 import { authRepositoryProvider } from '../data/authRepository.ts';
@@ -24,6 +25,7 @@ export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
         readAuthRepository: () => container.read(authRepositoryProvider),
         goToDashboard,
         showMessage: (text) => container.read(messageHostProvider).show(text),
+        whenBarberKnown: (callback) => container.read(barberSessionProvider).whenKnown(callback),
       }),
   );
   const { barberId, isLoading } = useStore(form);

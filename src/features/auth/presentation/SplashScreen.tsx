@@ -3,6 +3,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
+import { barberSessionProvider } from '../../../core/session/barberSession.ts';
 import { authRepositoryProvider } from '../data/authRepository.ts';
 import { navigateToNext } from '../data/splashRouting.ts';
 
@@ -18,6 +19,9 @@ export function SplashScreen({ preload, goToLogin, goToDashboard }: SplashScreen
   const container = useProviderContainer();
   useEffect(() => {
     let mounted = true;
+    // Asks the server who is signed in while the splash shows: the login field and the console
+    // then have the answer when they appear.
+    container.read(barberSessionProvider);
     void navigateToNext({
       preload,
       readAuthRepository: () => container.read(authRepositoryProvider),

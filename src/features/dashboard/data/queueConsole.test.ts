@@ -12,8 +12,10 @@ import {
   actionLabel,
   isActionEnabled,
   isPauseSwitchEnabled,
+  type QueueConsoleDeps,
   type QueueConsoleState,
 } from './queueConsole.ts';
+import type { ConsoleBarber } from '../../../core/session/barberSession.ts';
 import { until } from '../../../../testing/until.ts';
 import { headClient as entry, queueUpdatedFrame } from '../../../test/queueFrames.ts';
 
@@ -64,13 +66,14 @@ describe('the console rules', () => {
 let log: ReturnType<typeof captureDebugLog>;
 let services: SocketService[] = [];
 
-function consoleFor(endpoint: string) {
+function consoleFor(endpoint: string, whenBarberKnown?: QueueConsoleDeps['whenBarberKnown']) {
   const service = new SocketService({ endpoint, transport: NodeWebSocket });
   services.push(service);
   const messages: string[] = [];
   const queueConsole = new QueueConsole({
     readService: () => service,
     showMessage: (text) => messages.push(text),
+    whenBarberKnown,
   });
   queueConsole.setMounted(true);
   return { service, queueConsole, messages, state: () => queueConsole.getSnapshot() };
@@ -348,5 +351,61 @@ describe('the console without a socket service', () => {
       'Queue server unavailable: Error: plain http to a LAN address',
       'Queue server unavailable: Error: plain http to a LAN address',
     ]);
+  });
+});
+
+describe('the barber the console acts for', () => {
+  let peer: RawQueuePeer;
+
+  beforeEach(async () => {
+    peer = await RawQueuePeer.start();
+  });
+
+  afterEach(() => peer.stop());
+
+  /** The barber, told when the test says, as the server's answer comes after a while. */
+  function later() {
+    let tell: ((barber: ConsoleBarber) => void) | undefined;
+    const whenBarberKnown = (callback: (barber: ConsoleBarber) => void) => {
+      tell = callback;
+      return () => undefined;
+    };
+    return { whenBarberKnown, tell: (barber: ConsoleBarber) => tell?.(barber) };
+  }
+
+  it('is the session’s barber with sign-in: named in the handshake, joined and sent', async () => {
+    const barber = later();
+    const { service, queueConsole, state } = consoleFor(peer.endpoint, barber.whenBarberKnown);
+    const connect = vi.spyOn(service, 'connect');
+    queueConsole.initSocketListeners();
+    // Nothing goes out for nobody in particular.
+    expect(connect).not.toHaveBeenCalled();
+    expect(state().barberId).toBe('usr_barber01e2');
+
+    barber.tell({ barberId: 'usr_ana', signedIn: true });
+    expect(state().barberId).toBe('usr_ana');
+    const connection = await peer.connection(0);
+    await connection.until(() => connection.packets.length === 2);
+    expect(connection.packets).toEqual([
+      '40/queue,{"barberId":"usr_ana"}',
+      '42/queue,["join_barber_room",{"barberId":"usr_ana"}]',
+    ]);
+    connection.send(update(entry('WAITING')));
+    await until(() => state().queueEntries.length === 1);
+    queueConsole.togglePauseQueue(true);
+    await connection.until(() => connection.packets.length === 3);
+    expect(connection.packets[2]).toBe(
+      '42/queue,0["barber_delay_injected",{"barberId":"usr_ana","delayMinutes":9999}]',
+    );
+  });
+
+  it('is the build’s barber where nobody signs in: the frames are the console’s own', async () => {
+    const barber = later();
+    const { queueConsole } = consoleFor(peer.endpoint, barber.whenBarberKnown);
+    queueConsole.initSocketListeners();
+    barber.tell({ barberId: 'usr_barber01e2', signedIn: false });
+    const connection = await peer.connection(0);
+    await connection.until(() => connection.packets.length === 2);
+    expect(connection.packets).toEqual(['40/queue,', JOIN]);
   });
 });

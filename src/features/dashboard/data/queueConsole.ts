@@ -4,9 +4,9 @@ import type {
   RequestPayload,
   SocketService,
 } from '../../../core/network/socketService.ts';
+import { BUILD_BARBER_ID, type ConsoleBarber } from '../../../core/session/barberSession.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import {
-  DEMO_BARBER_ID,
   WaitlistStatus,
   delayPayload,
   isExplicitFailure,
@@ -19,9 +19,6 @@ import {
 } from '../../../../protocol/waitlistProtocol.ts';
 import { entryMember, textForm } from './entryText.ts';
 
-// The build's barber; the demo barber where no build defines it (the fault suite's Node imports).
-export const BARBER_ID =
-  typeof __TONSOR_BARBER_ID__ === 'string' ? __TONSOR_BARBER_ID__ : DEMO_BARBER_ID;
 /** A request that went out and got no answer is given up after this long. */
 export const ANSWER_TIMEOUT_MS = 10000;
 
@@ -93,6 +90,11 @@ interface PendingRequest {
 export interface QueueConsoleDeps {
   readService: () => SocketService;
   showMessage: (text: string) => void;
+  /**
+   * Who the console acts for, once the server has said; the build's barber, at once, when
+   * absent. The console joins no room before it knows.
+   */
+  whenBarberKnown?: (callback: (barber: ConsoleBarber) => void) => () => void;
 }
 
 /** The live waitlist console: its fields, rules, actions and acknowledgement handling. */
@@ -108,7 +110,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       isPaused: false,
       queueEntries: [],
       isProcessing: false,
-      barberId: BARBER_ID,
+      barberId: BUILD_BARBER_ID,
     });
     this.deps = deps;
   }
@@ -118,10 +120,24 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     this.mounted = mounted;
   }
 
-  /** Connects, joins the barber's room and listens for updates, once per console. */
+  /**
+   * Connects, joins the barber's room and listens for updates, once per console. With the
+   * barber known at once (the server answered during the splash), all of it runs in this turn.
+   */
   initSocketListeners(): void {
     if (this.started) return;
     this.started = true;
+    const whenKnown =
+      this.deps.whenBarberKnown ??
+      ((callback: (barber: ConsoleBarber) => void) => {
+        callback({ barberId: BUILD_BARBER_ID, signedIn: false });
+        return () => undefined;
+      });
+    whenKnown((barber) => this.startFor(barber));
+  }
+
+  private startFor(barber: ConsoleBarber): void {
+    if (barber.barberId !== this.getSnapshot().barberId) this.set({ barberId: barber.barberId });
     let service: SocketService;
     try {
       service = this.deps.readService();
@@ -129,6 +145,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       this.showUnavailable(error);
       return;
     }
+    if (barber.signedIn) service.identifyAs(barber.barberId);
     service.onConnectionChange((change) => this.onConnectionChange(service, change));
     service.connect();
     service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));

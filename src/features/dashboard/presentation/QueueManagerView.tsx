@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { messageHostProvider } from '../../../core/messages/messageHost.ts';
 import { socketServiceProvider, type SocketService } from '../../../core/network/socketService.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
+import { barberSessionProvider } from '../../../core/session/barberSession.ts';
 import { useStorePart } from '../../../core/store/useStore.ts';
 import { connectionLineProvider, type ConnectionLineState } from '../data/connectionLine.ts';
 import {
@@ -53,6 +54,7 @@ export function QueueManagerView() {
       new QueueConsole({
         readService: () => container.read(socketServiceProvider),
         showMessage: (text) => container.read(messageHostProvider).show(text),
+        whenBarberKnown: (callback) => container.read(barberSessionProvider).whenKnown(callback),
       }),
   );
   // The frame follows only what it shows; the card and the list follow the pushed list.

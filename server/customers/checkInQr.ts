@@ -1,0 +1,35 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import QRCode from 'qrcode';
+import { sendJson } from '../http/jsonResponses.ts';
+
+/** Far more than any server's own address needs, and well within what one QR code holds. */
+const MAX_QR_URL_LENGTH = 512;
+const MAX_KEPT_CODES = 1000;
+
+/**
+ * Answers with a QR code (SVG) that leads to one of this server's own pages, made once per
+ * address. The Host has passed the server's own-host check, so the code leads to this server.
+ */
+export function createCheckInQr(headers: object) {
+  const made = new Map<string, string>();
+  return async (request: IncomingMessage, response: ServerResponse, path: string) => {
+    const scheme = 'encrypted' in request.socket ? 'https' : 'http';
+    const url = `${scheme}://${request.headers.host ?? 'localhost'}${path}`;
+    if (url.length > MAX_QR_URL_LENGTH) {
+      sendJson(response, 400, { error: 'this address is too long for a QR code' }, headers);
+      return;
+    }
+    let svg = made.get(url);
+    if (svg === undefined) {
+      svg = await QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+      if (made.size > MAX_KEPT_CODES) made.clear();
+      made.set(url, svg);
+    }
+    response.writeHead(200, {
+      ...headers,
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'no-cache',
+    });
+    response.end(svg);
+  };
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { SalonChair, SalonView } from '../../../protocol/customerProtocol.ts';
+import { salonChoices, salonSummary } from './salonChoices.ts';
+
+const chair = (barberId: string, change: Partial<SalonChair> = {}): SalonChair => ({
+  barberId,
+  barberName: null,
+  paused: false,
+  nowServing: null,
+  waiting: [],
+  waitingCount: 0,
+  estimatedWaitMinutes: 0,
+  ...change,
+});
+
+const salon = (chairs: SalonChair[], checkInOpen = true): SalonView => ({
+  salonName: 'Salon Uno',
+  checkInOpen,
+  chairs,
+});
+
+describe("the salon's check-in choices", () => {
+  it('offers every barber who takes check-ins, by name, with the wait, in the salon’s order', () => {
+    const view = salon([
+      chair('usr_ana', { barberName: 'Ana', waitingCount: 2, estimatedWaitMinutes: 40 }),
+      chair('usr_bo', { barberName: 'Bo', paused: true, waitingCount: 1 }),
+      chair('usr_no_name'),
+    ]);
+    expect(salonChoices(view)).toEqual([
+      {
+        href: '/join/usr_ana',
+        name: 'Ana',
+        detail: '2 people waiting · about 40 minutes',
+        open: true,
+      },
+      { href: '/join/usr_bo', name: 'Bo', detail: 'The queue is paused for now', open: false },
+      { href: '/join/usr_no_name', name: 'usr_no_name', detail: 'No wait right now', open: true },
+    ]);
+    expect(salonSummary(view)).toBe('Pick a barber to join their queue');
+  });
+
+  it.each([
+    [
+      'check-in closed',
+      salon([chair('usr_ana')], false),
+      'Check-in is closed — please ask at the desk',
+    ],
+    [
+      'every barber paused',
+      salon([chair('usr_ana', { paused: true })]),
+      'No barber takes check-ins right now',
+    ],
+    ['no barber at all', salon([]), 'No barber takes check-ins right now'],
+  ])('offers none with %s, and says why', (_case, view, summary) => {
+    expect(salonChoices(view).some((choice) => choice.open)).toBe(false);
+    expect(salonSummary(view)).toBe(summary);
+  });
+});
