@@ -32,6 +32,8 @@ interface QueueNamespaceOptions {
   eventRate: ClientRate;
   /** Told of every change of a barber's queue, for the pages beside the consoles. */
   onChange?: (barberId: string) => void;
+  /** Told of each change made here, once it is answered (not of another process's changes). */
+  onKeptChange?: (barberId: string) => void;
 }
 
 const isClientEvent = (name: unknown): boolean =>
@@ -106,6 +108,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         if (!outcome.ok) return refuse(event, outcome.error, ack);
         if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)({ success: true });
         pushes.changed(barberId);
+        options.onKeptChange?.(barberId);
       });
     };
 

@@ -37,6 +37,8 @@ import {
 import { disconnectSlowReaders } from './slowReaders.ts';
 import { createStaticFiles, securityHeaders } from './staticFiles.ts';
 import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
+import { TicketIssuer } from './customers/tickets.ts';
+import { createWebPush, type WebPushOptions } from './push/webPush.ts';
 import { MemoryStore } from './store/memoryStore.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
 
@@ -73,6 +75,8 @@ export interface QueueServerOptions {
   checkIn?: CheckInOptions;
   /** Barber sign-in in front of the pages, the API and the namespace; open to all when absent. */
   access?: AccessControl;
+  /** Web Push to the customers' phones; the pages say to keep them open when absent. */
+  push?: WebPushOptions;
 }
 
 const MAX_MESSAGE_BYTES = 4096;
@@ -94,6 +98,13 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     tls: options.tls !== undefined,
   });
   let pushQueue: (barberId: string) => void = () => undefined;
+  const tickets = options.checkIn?.tickets ?? new TicketIssuer();
+  const webPush = createWebPush(options.push, { store, tickets, hosts, headers, log });
+  /** A change this process made: every console and page hears of it, moved customers' phones too. */
+  const keptChange = (barberId: string) => {
+    pushQueue(barberId);
+    webPush.changed(barberId);
+  };
 
   const handleApi = createWalkInApi({
     store,
@@ -105,20 +116,21 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     ),
     headers,
     log,
-    onChange: (barberId) => pushQueue(barberId),
+    onChange: keptChange,
   });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticFiles(options.staticDir, headers);
   const { access } = options;
   const customers = createCustomerSide({
     ...options.checkIn,
+    tickets,
     store,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     hosts,
     headers,
     log,
-    onChange: (barberId) => pushQueue(barberId),
+    onChange: keptChange,
   });
 
   const route = async (request: IncomingMessage, response: ServerResponse) => {
@@ -134,9 +146,14 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     // The customers' pages and check-in are public: they need no barber's sign-in.
     const customerPage = customers.pageFile(path);
     if (customerPage !== null) request.url = customerPage;
-    else if (path.startsWith('/api/') && (await customers.handleApi(request, response, path)))
+    else if (
+      path.startsWith('/api/') &&
+      ((await customers.handleApi(request, response, path)) ||
+        (await webPush.handleApi(request, response, path)))
+    )
       return;
-    const publicFile = customerPage !== null || path.startsWith('/assets/');
+    const publicFile =
+      customerPage !== null || path.startsWith('/assets/') || customers.isPublicFile(path);
     if (options.access && !publicFile && !(await options.access.decide(request, response, path))) {
       return;
     }
@@ -218,6 +235,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     ),
     // Every change this process learns of, its own or another's, reaches its customers' pages.
     onChange: (barberId) => void customers.push(barberId),
+    // Only its own reach the phones: each change is pushed once, by the process that made it.
+    onKeptChange: webPush.changed,
   }).pushQueue;
   customers.attach(io);
 
@@ -225,6 +244,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     store,
     httpServer,
     io,
+    /** Resolves once every push to the customers' phones under way has been sent or given up. */
+    pushesSettled: webPush.settled,
     async listen(port: number, host: string): Promise<number> {
       await new Promise<void>((resolve, reject) => {
         httpServer.once('error', reject);
@@ -253,7 +274,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       // closeAllConnections leaves out upgraded sockets, whose close handshake may never end.
       for (const socket of connections) socket.destroy();
       await closed;
-      await options.access?.close();
+      await Promise.all([options.access?.close(), webPush.close()]);
     },
   };
 }

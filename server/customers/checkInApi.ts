@@ -41,7 +41,7 @@ export interface CheckInApiOptions {
   onChange: (barberId: string) => void;
 }
 
-function isJson(request: IncomingMessage): boolean {
+export function isJson(request: IncomingMessage): boolean {
   const header = request.headers['content-type'];
   if (header === undefined) return false;
   try {

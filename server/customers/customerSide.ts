@@ -3,7 +3,7 @@ import { CUSTOMER_NAMESPACE } from '../../protocol/customerProtocol.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { createCheckInApi } from './checkInApi.ts';
-import { customerPageFile } from './customerPages.ts';
+import { customerPageFile, isCustomerFile } from './customerPages.ts';
 import { attachCustomerNamespace, type CustomerNamespace } from './customerNamespace.ts';
 import { TicketIssuer } from './tickets.ts';
 
@@ -45,6 +45,8 @@ export function createCustomerSide(options: CustomerSideOptions) {
     handleApi,
     /** The built file behind a customers' page address, or null. */
     pageFile: customerPageFile,
+    /** Whether a path is a file the customers' pages need, public like the pages. */
+    isPublicFile: isCustomerFile,
     attach(io: Server) {
       const namespace = io.of(CUSTOMER_NAMESPACE) as unknown as CustomerNamespace;
       pushCustomers = attachCustomerNamespace(namespace, {
