@@ -3,6 +3,10 @@ import { boardPath, checkInPath } from '../protocol/customerProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
+import { RedisSubscriptionStore } from './push/redisSubscriptionStore.ts';
+import { SqliteSubscriptionStore } from './push/sqliteSubscriptionStore.ts';
+import { loadVapidKeys } from './push/vapidKeys.ts';
+import type { WebPushOptions } from './push/webPush.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { SettingsError, readSettings, type ServerSettings } from './settings.ts';
@@ -40,6 +44,28 @@ async function openStores({ store: { limits, dataDir }, redis }: ServerSettings)
   }
 }
 
+/**
+ * Web Push, when `VAPID_SUBJECT` is set: the subscriptions and the VAPID key pair in Redis,
+ * shared with the other processes, when `REDIS_URL` is set; else in DATA_DIR.
+ */
+async function openPush({
+  push: { subject, serviceHosts },
+  redis,
+  store: { dataDir },
+}: ServerSettings): Promise<WebPushOptions | undefined> {
+  if (subject === undefined) return undefined;
+  if (redis !== undefined) {
+    const subscriptions = await new RedisSubscriptionStore(redis.url).connect();
+    return { subject, serviceHosts, subscriptions, keys: await subscriptions.sharedVapidKeys() };
+  }
+  return {
+    subject,
+    serviceHosts,
+    subscriptions: SqliteSubscriptionStore.open(dataDir),
+    keys: loadVapidKeys(dataDir),
+  };
+}
+
 const settings = settingsOrExit();
 const { store, scaleOut } = await openStores(settings);
 if (settings.store.seed) await seedDemoQueue(store);
@@ -61,12 +87,20 @@ const ticketSecret = scaleOut
   ? await scaleOut.store.sharedSecret('tickets')
   : loadTicketSecret(settings.store.dataDir);
 
+const push = await openPush(settings).catch((error: unknown) => {
+  console.error(
+    `Tonsor queue server cannot start Web Push: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});
+
 const server = createQueueServer({
   ...http,
   store,
   access,
   adapter: scaleOut?.adapter,
   checkIn: { open: settings.checkInOpen, tickets: new TicketIssuer(ticketSecret) },
+  push,
 });
 
 const boundPort = await server.listen(http.port, http.host);
@@ -77,6 +111,11 @@ console.log(`Tonsor queue server: open ${origin}/`);
 if (settings.checkInOpen) {
   console.log(
     `Customers join at ${origin}${checkInPath(DEMO_BARBER_ID)}, the shop's board is ${origin}${boardPath(DEMO_BARBER_ID)}`,
+  );
+  console.log(
+    push === undefined
+      ? 'Web Push is off: set VAPID_SUBJECT (mailto: or https:) to alert customers on locked phones.'
+      : 'Web Push is on: customers who tap "Notify me" are alerted on locked phones too (HTTPS needed).',
   );
 }
 

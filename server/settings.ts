@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAccessSettings, type AccessSettings } from './access/accessSettings.ts';
 import { readCheckInOpen } from './customers/checkInSettings.ts';
+import { readPushSettings, type PushSettings } from './push/pushSettings.ts';
 import { readRedisSettings, type RedisSettings } from './redis/redisSettings.ts';
 import { readStoreSettings, type StoreSettings } from './store/storeSettings.ts';
 
@@ -21,6 +22,8 @@ export interface ServerSettings {
   access: AccessSettings;
   /** Customers may check themselves in. */
   checkInOpen: boolean;
+  /** Web Push to the customers' phones. */
+  push: PushSettings;
 }
 
 /** What the server listens on, serves and allows. */
@@ -71,6 +74,7 @@ export function readSettings(env: Env): ServerSettings {
     redis: readRedisSettings(env, problems),
     access: readAccessSettings(env, http.host, store.dataDir, problems),
     checkInOpen: readCheckInOpen(env, problems),
+    push: readPushSettings(env, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
