@@ -60,6 +60,30 @@ export function customerAlert(
   };
 }
 
+/** How an alert is shown, the same from the service worker and from the open page. */
+export interface AlertNotification {
+  body: string;
+  tag: string;
+  /** A newer alert of the same ticket rings again rather than replacing the older one quietly. */
+  renotify: boolean;
+  icon: string;
+  badge: string;
+  vibrate: number[];
+  data: { url: string };
+}
+
+export function alertNotification(alert: CustomerAlert): AlertNotification {
+  return {
+    body: alert.body,
+    tag: alert.tag,
+    renotify: true,
+    icon: '/icon-192.png',
+    badge: '/icon-192.png',
+    vibrate: [300, 150, 300],
+    data: { url: alert.url },
+  };
+}
+
 /** Where the page reads the server's public VAPID key; 404 when the server sends no pushes. */
 export const PUSH_KEY_PATH = '/api/push-key';
 
