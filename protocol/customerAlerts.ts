@@ -2,6 +2,7 @@
  * What a customer's phone is told when their place in the queue changes: the same words and the
  * same notification whether it comes by Web Push to a locked phone or from the open page.
  */
+import type { CustomerAlert } from './alertNotification.ts';
 import { CustomerState, checkInPath } from './customerProtocol.ts';
 
 export const YOU_ARE_NEXT = "You're next";
@@ -37,16 +38,6 @@ export function alertTextFor(before: AlertState, after: AlertState): string | nu
   return ALERT_TEXTS[after] ?? null;
 }
 
-/** What a push carries and the service worker shows as it is. */
-export interface CustomerAlert {
-  title: string;
-  body: string;
-  /** One per ticket: a newer alert replaces the older one on the phone. */
-  tag: string;
-  /** The customer's page, opened or focused by a tap on the notification. */
-  url: string;
-}
-
 /** The alert of one ticket's entry. */
 export function customerAlert(
   ticket: { barberId: string; customerId: string },
@@ -57,30 +48,6 @@ export function customerAlert(
     body,
     tag: `tonsor:${ticket.barberId}:${ticket.customerId}`,
     url: checkInPath(ticket.barberId),
-  };
-}
-
-/** How an alert is shown, the same from the service worker and from the open page. */
-export interface AlertNotification {
-  body: string;
-  tag: string;
-  /** A newer alert of the same ticket rings again rather than replacing the older one quietly. */
-  renotify: boolean;
-  icon: string;
-  badge: string;
-  vibrate: number[];
-  data: { url: string };
-}
-
-export function alertNotification(alert: CustomerAlert): AlertNotification {
-  return {
-    body: alert.body,
-    tag: alert.tag,
-    renotify: true,
-    icon: '/icon-192.png',
-    badge: '/icon-192.png',
-    vibrate: [300, 150, 300],
-    data: { url: alert.url },
   };
 }
 

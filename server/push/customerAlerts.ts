@@ -4,8 +4,8 @@ import {
   alertTextFor,
   customerAlert,
   type AlertState,
-  type CustomerAlert,
 } from '../../protocol/customerAlerts.ts';
+import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { CustomerState } from '../../protocol/customerProtocol.ts';
 import { WaitlistStatus, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';

@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
-import type { CustomerAlert } from '../../protocol/customerAlerts.ts';
+import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { checkEndpoint, isPrivateAddress } from './pushEndpoints.ts';
 import type { PushSubscriptionJson } from './subscriptionStore.ts';
 import type { VapidKeys } from './vapidKeys.ts';

@@ -1,11 +1,7 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  YOUR_TURN,
-  YOU_ARE_NEXT,
-  pushSubscriptionPath,
-  type CustomerAlert,
-} from '../../protocol/customerAlerts.ts';
+import { YOUR_TURN, YOU_ARE_NEXT, pushSubscriptionPath } from '../../protocol/customerAlerts.ts';
+import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import type { CheckInAnswer } from '../../protocol/customerProtocol.ts';
 import type { QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { until } from '../../src/test/until.ts';

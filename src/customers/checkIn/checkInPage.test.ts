@@ -1,6 +1,7 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { YOUR_TURN, customerAlert, type CustomerAlert } from '../../../protocol/customerAlerts.ts';
+import type { CustomerAlert } from '../../../protocol/alertNotification.ts';
+import { YOUR_TURN, customerAlert } from '../../../protocol/customerAlerts.ts';
 import type { QueueEntry } from '../../../protocol/waitlistProtocol.ts';
 import { MemorySubscriptionStore } from '../../../server/push/memorySubscriptionStore.ts';
 import { makeVapidKeys } from '../../../server/push/vapidKeys.ts';

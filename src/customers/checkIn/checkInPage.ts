@@ -3,9 +3,9 @@ import {
   YOUR_TURN,
   customerAlert,
   pushSubscriptionPath,
-  type CustomerAlert,
   type PushKeyAnswer,
 } from '../../../protocol/customerAlerts.ts';
+import type { CustomerAlert } from '../../../protocol/alertNotification.ts';
 import {
   CustomerState,
   checkCustomerName,

@@ -1,4 +1,4 @@
-import { alertNotification, type CustomerAlert } from '../../../protocol/customerAlerts.ts';
+import { alertNotification, type CustomerAlert } from '../../../protocol/alertNotification.ts';
 import type { PhoneAlerts } from './checkInPage.ts';
 import { needsHomeScreenForPush } from './homeScreen.ts';
 

@@ -4,7 +4,7 @@
  * caches nothing: a customer's place is only ever what the server says now. Built on its own,
  * as one classic script with what it imports inside (not every browser runs a module worker).
  */
-import { alertNotification, type CustomerAlert } from '../../../protocol/customerAlerts.ts';
+import { alertNotification, type CustomerAlert } from '../../../protocol/alertNotification.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
