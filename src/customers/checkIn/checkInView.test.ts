@@ -12,6 +12,8 @@ const summary = (change: Partial<QueueSummary>): QueueSummary => ({
   checkInOpen: true,
   ...change,
 });
+/** The texts keep their parts whole with no-break spaces; the tests read them as plain spaces. */
+const plain = (text: string) => text.replaceAll('\u00a0', ' ');
 const entry = (position: number, estimatedWaitMinutes: number): OwnEntryView => ({
   state: 'WAITING',
   customerName: 'Ana',
@@ -26,7 +28,17 @@ describe('what the check-in page says', () => {
     [1, 'about 1 min · around 15:15'],
     [80, 'about 80 min · around 16:35'],
   ])('a wait of %i minutes read at 15:13 is %j', (minutes, text) => {
-    expect(waitText(minutes, at, time)).toBe(text);
+    expect(plain(waitText(minutes, at, time))).toBe(text);
+  });
+
+  it('breaks a line only between the wait and the time, never inside either', () => {
+    const time12 = (date: Date) =>
+      date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+    expect(waitText(25, at, time12).split(' ')).toEqual([
+      'about\u00a025\u00a0min',
+      '·',
+      'around\u00a03:40\u00a0PM',
+    ]);
   });
 
   it.each([
@@ -43,7 +55,7 @@ describe('what the check-in page says', () => {
     [summary({ paused: true }), 'The queue is paused — please ask at the desk'],
     [summary({ checkInOpen: false }), 'Check-in is closed — please ask at the desk'],
   ])('before joining: %j reads %j', (given, text) => {
-    expect(summaryText(given, at, time)).toBe(text);
+    expect(plain(summaryText(given, at, time))).toBe(text);
   });
 
   it.each([
@@ -51,7 +63,7 @@ describe('what the check-in page says', () => {
     [entry(2, 20), "You're next · about 20 min · around 15:35"],
     [entry(3, 25), 'Your wait: about 25 min · around 15:40'],
   ])('in the queue: %j reads %j', (given, text) => {
-    expect(entryWaitText(given, at, time)).toBe(text);
+    expect(plain(entryWaitText(given, at, time))).toBe(text);
   });
 
   it.each([

@@ -86,7 +86,9 @@ export function waitText(
   time: (date: Date) => string = clockTime,
 ): string {
   const around = Math.round((readAt.getTime() + minutes * 60_000) / FIVE_MINUTES) * FIVE_MINUTES;
-  return `about ${minutes} min · around ${time(new Date(around))}`;
+  // Each part stays on one line: "5:40" and "PM" are never parted by a line break.
+  const unbroken = (text: string) => text.replace(/\s/g, '\u00a0');
+  return `${unbroken(`about ${minutes} min`)} · ${unbroken(`around ${time(new Date(around))}`)}`;
 }
 
 export function summaryText(
