@@ -3,7 +3,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
-import { generateRequestDetails } from 'web-push';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { checkEndpoint, isPrivateAddress } from './pushEndpoints.ts';
 import type { PushSubscriptionJson } from './subscriptionStore.ts';
@@ -64,6 +64,14 @@ const internetOnlyLookup: LookupFunction = (hostname, options, callback: LookupC
   });
 };
 
+/**
+ * A push service's VAPID token is signed once and used for an hour (it is valid for twelve):
+ * signing it is most of the work of a push.
+ */
+const AUTHORIZATION_REUSE_MS = 60 * 60 * 1000;
+/** Push services' origins with a kept token; the Windows service alone has many. */
+const MAX_KEPT_AUTHORIZATIONS = 256;
+
 const agentOptions = { keepAlive: true, maxSockets: 8, maxTotalSockets: 64 };
 
 /**
@@ -73,10 +81,22 @@ const agentOptions = { keepAlive: true, maxSockets: 8, maxTotalSockets: 64 };
  */
 export function createPushDelivery(options: PushDeliveryOptions) {
   const timeoutMs = options.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS;
-  const vapidDetails = {
-    subject: options.subject,
-    publicKey: options.keys.publicKey,
-    privateKey: options.keys.privateKey,
+  const authorizations = new Map<string, { header: string; renewAt: number }>();
+  const authorizationFor = (origin: string): string => {
+    const now = Date.now();
+    const kept = authorizations.get(origin);
+    if (kept !== undefined && kept.renewAt > now) return kept.header;
+    const { publicKey, privateKey } = options.keys;
+    const header = getVapidHeaders(
+      origin,
+      options.subject,
+      publicKey,
+      privateKey,
+      'aes128gcm',
+    ).Authorization;
+    if (authorizations.size >= MAX_KEPT_AUTHORIZATIONS) authorizations.clear();
+    authorizations.set(origin, { header, renewAt: now + AUTHORIZATION_REUSE_MS });
+    return header;
   };
   const agents = { http: new http.Agent(agentOptions), https: new https.Agent(agentOptions) };
 
@@ -92,7 +112,9 @@ export function createPushDelivery(options: PushDeliveryOptions) {
     let details: ReturnType<typeof generateRequestDetails>;
     try {
       details = generateRequestDetails(subscription, JSON.stringify(alert), {
-        vapidDetails,
+        // Signed here, once an hour, rather than by the library at every push (no VAPID
+        // details are given it, nor set on it anywhere).
+        headers: { Authorization: authorizationFor(endpoint.url.origin) },
         TTL: PUSH_TTL_SECONDS,
         urgency: 'high',
         topic,
