@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { YOUR_TURN, YOU_ARE_NEXT, customerAlert } from '../protocol/customerAlerts.ts';
+import { JOIN_FROM_HOME_SCREEN } from '../src/customers/checkIn/checkInView.ts';
 import type { QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { MemorySubscriptionStore } from '../server/push/memorySubscriptionStore.ts';
 import { makeVapidKeys } from '../server/push/vapidKeys.ts';
@@ -361,7 +362,7 @@ test.describe('without Web Push', () => {
     {
       phone: 'an iPhone in Safari',
       options: { userAgent: IPHONE, withoutPush: true },
-      help: /Add to Home Screen/,
+      help: /^Alerts on a locked iPhone need this page on the Home Screen/,
       shot: 'iphone',
     },
   ] as const;
@@ -378,6 +379,11 @@ test.describe('without Web Push', () => {
       ];
       try {
         for (const [index, { page }] of phones.entries()) {
+          await page.goto(`${queue.url}join/${BARBER}`);
+          await expect(page.getByText(JOIN_FROM_HOME_SCREEN)).toBeVisible({
+            visible: kind === 'an iPhone in Safari',
+          });
+          await screenshot(page, `check-in-${page.viewportSize()?.width}-${shot}-form`);
           await join(page, queue, `Guest ${index}`);
           await expect(page.getByText(KEEP_OPEN)).toBeVisible();
           await expect(page.getByText(help)).toBeVisible();

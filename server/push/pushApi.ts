@@ -19,8 +19,8 @@ import type { PushSubscriptionJson, SubscriptionStore } from './subscriptionStor
 
 const SUBSCRIPTION_ROUTE = /^\/api\/barbers\/([^/]+)\/push-subscription$/;
 
-/** Handing over a subscription is once per tap or page load: a few a minute is plenty. */
-const SUBSCRIPTIONS_PER_DEVICE = 20;
+/** Once per tap or page load; a salon's customers on its Wi-Fi share one address. */
+const SUBSCRIPTIONS_PER_DEVICE = 60;
 const SUBSCRIPTION_WINDOW_SECONDS = 10 * 60;
 
 const PUSH_OFF = 'Notifications are off on this server';

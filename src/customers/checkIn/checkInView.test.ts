@@ -81,7 +81,7 @@ describe('what the check-in page says', () => {
       true,
       false,
       /^Keep this page open/,
-      /Home Screen \(iOS 16\.4 or later\).*Add to Home Screen/,
+      /^Alerts on a locked iPhone need this page on the Home Screen \(iOS 16\.4 or later\)\. Next time/,
     ],
     [
       'denied',

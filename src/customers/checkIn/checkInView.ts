@@ -17,6 +17,7 @@ export interface CheckInElements {
   name: HTMLInputElement;
   join: HTMLButtonElement;
   formError: HTMLElement;
+  formHomeScreen: HTMLElement;
   entryView: HTMLElement;
   headline: HTMLElement;
   place: HTMLElement;
@@ -46,6 +47,7 @@ export function findCheckInElements(root: Document): CheckInElements {
     name: find<HTMLInputElement>('name'),
     join: find<HTMLButtonElement>('join'),
     formError: find('form-error'),
+    formHomeScreen: find('form-home-screen'),
     entryView: find('entry-view'),
     headline: find('headline'),
     place: find('place'),
@@ -70,8 +72,11 @@ const PUSH_ON =
   "Notifications are on — your phone will alert you when it's your turn, even when locked";
 const HOW_TO_ALLOW =
   'Notifications are blocked for this page. To allow them, tap the icon beside the address, open Permissions (or Site settings), allow Notifications, then reload this page.';
-const ADD_TO_HOME_SCREEN =
-  'On iPhone, alerts need this page on your Home Screen (iOS 16.4 or later): tap Share, then “Add to Home Screen”, and open it from there.';
+/** Said before joining: the Home Screen page has storage of its own, so it must be joined from. */
+export const JOIN_FROM_HOME_SCREEN =
+  'On iPhone, to be alerted while your phone is locked, first add this page to your Home Screen (iOS 16.4 or later): tap Share, then “Add to Home Screen”, open it from there and join.';
+const NEXT_TIME_HOME_SCREEN =
+  'Alerts on a locked iPhone need this page on the Home Screen (iOS 16.4 or later). Next time, tap Share, then “Add to Home Screen” before you join, and join from there.';
 
 const TIME = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
 /** A time of day in the customer's own way of writing it. */
@@ -161,7 +166,11 @@ export function alertLines(
     case 'push':
       return { notify: false, note: PUSH_ON, help: '' };
     case 'page':
-      return { notify: false, note: KEEP_OPEN, help: homeScreenNeeded ? ADD_TO_HOME_SCREEN : '' };
+      return {
+        notify: false,
+        note: KEEP_OPEN,
+        help: homeScreenNeeded ? NEXT_TIME_HOME_SCREEN : '',
+      };
     case 'denied':
       return { notify: false, note: KEEP_OPEN, help: HOW_TO_ALLOW };
   }
@@ -194,6 +203,8 @@ export function renderCheckIn(
   elements.join.textContent = snapshot.phase === 'joining' ? 'Joining…' : 'Join the queue';
   elements.join.setAttribute('aria-busy', String(snapshot.phase === 'joining'));
   elements.formError.textContent = following ? '' : (snapshot.error ?? '');
+  elements.formHomeScreen.hidden = !snapshot.homeScreenNeeded || closed;
+  elements.formHomeScreen.textContent = JOIN_FROM_HOME_SCREEN;
 
   elements.entryView.hidden = !following;
   const entry = snapshot.entry;
