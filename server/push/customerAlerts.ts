@@ -109,9 +109,12 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
         log(`push subscription of ${who(lane)} ended (${outcome.status}): removed`);
         return;
       }
+      // Stopping: what is under way is let go without a word.
+      if (closing.signal.aborted) return;
       const delay = retryDelays[attempt];
-      if (outcome.kind === 'refused' || delay === undefined || closing.signal.aborted) {
-        log(`push to ${who(lane)} failed after ${attempt + 1} tries: ${outcome.reason}`);
+      if (outcome.kind === 'refused' || delay === undefined) {
+        const tries = attempt === 0 ? '1 try' : `${attempt + 1} tries`;
+        log(`push to ${who(lane)} failed after ${tries}: ${outcome.reason}`);
         return;
       }
       await sleep(delay, undefined, { signal: closing.signal }).catch(() => undefined);

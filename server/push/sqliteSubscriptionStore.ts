@@ -80,7 +80,7 @@ export class SqliteSubscriptionStore implements SubscriptionStore {
            state = excluded.state, version = excluded.version`,
       ),
       of: db.prepare('SELECT * FROM subscriptions WHERE barber_id = ? ORDER BY customer_id'),
-      // RETURNING gives the new row only; the old state is read in the same transaction.
+      // Read and moved in one transaction: the replaced state is the answer.
       stateOf: db.prepare(
         'SELECT state, version FROM subscriptions WHERE barber_id = ? AND customer_id = ?',
       ),
