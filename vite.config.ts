@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { build as viteBuild, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveBuildSettings } from './scripts/buildSettings.ts';
@@ -13,6 +13,9 @@ const customerServiceWorker: Plugin = {
   name: 'customer-service-worker',
   apply: 'build',
   async closeBundle() {
+    // Imported only when building: imported at the top, it made the test runner report the
+    // Redis store suite's closed connections as unhandled errors.
+    const { build: viteBuild } = await import('vite');
     await viteBuild({
       configFile: false,
       logLevel: 'warn',

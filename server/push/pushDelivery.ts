@@ -3,7 +3,6 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
-import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { checkEndpoint, isPrivateAddress } from './pushEndpoints.ts';
 import type { PushSubscriptionJson } from './subscriptionStore.ts';
@@ -72,6 +71,11 @@ const AUTHORIZATION_REUSE_MS = 60 * 60 * 1000;
 /** Push services' origins with a kept token; the Windows service alone has many. */
 const MAX_KEPT_AUTHORIZATIONS = 256;
 
+type WebPushLibrary = typeof import('web-push');
+/** Loaded at the first push: a server that sends none never pays for loading it. */
+let library: Promise<WebPushLibrary> | undefined;
+const webPushLibrary = () => (library ??= import('web-push'));
+
 const agentOptions = { keepAlive: true, maxSockets: 8, maxTotalSockets: 64 };
 
 /**
@@ -82,7 +86,10 @@ const agentOptions = { keepAlive: true, maxSockets: 8, maxTotalSockets: 64 };
 export function createPushDelivery(options: PushDeliveryOptions) {
   const timeoutMs = options.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS;
   const authorizations = new Map<string, { header: string; renewAt: number }>();
-  const authorizationFor = (origin: string): string => {
+  const authorizationFor = (
+    getVapidHeaders: WebPushLibrary['getVapidHeaders'],
+    origin: string,
+  ): string => {
     const now = Date.now();
     const kept = authorizations.get(origin);
     if (kept !== undefined && kept.renewAt > now) return kept.header;
@@ -109,12 +116,13 @@ export function createPushDelivery(options: PushDeliveryOptions) {
     // Checked again: the setting may have changed since the subscription was kept.
     const endpoint = checkEndpoint(subscription.endpoint, options.serviceHosts);
     if (!endpoint.ok) return { kind: 'refused', reason: endpoint.error };
+    const { generateRequestDetails, getVapidHeaders } = await webPushLibrary();
     let details: ReturnType<typeof generateRequestDetails>;
     try {
       details = generateRequestDetails(subscription, JSON.stringify(alert), {
         // Signed here, once an hour, rather than by the library at every push (no VAPID
         // details are given it, nor set on it anywhere).
-        headers: { Authorization: authorizationFor(endpoint.url.origin) },
+        headers: { Authorization: authorizationFor(getVapidHeaders, endpoint.url.origin) },
         TTL: PUSH_TTL_SECONDS,
         urgency: 'high',
         topic,

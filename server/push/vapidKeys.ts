@@ -1,6 +1,6 @@
+import { createECDH } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
 
 /** The server's VAPID key pair, base64url: the public half is what the pages subscribe with. */
 export interface VapidKeys {
@@ -25,8 +25,16 @@ export function isVapidKeys(value: unknown): value is VapidKeys {
   );
 }
 
-/** A new key pair. */
-export const makeVapidKeys = (): VapidKeys => generateVAPIDKeys();
+/** A new P-256 key pair; the private scalar padded to its 32 bytes, as VAPID wants it. */
+export function makeVapidKeys(): VapidKeys {
+  const curve = createECDH('prime256v1');
+  curve.generateKeys();
+  const scalar = curve.getPrivateKey();
+  return {
+    publicKey: curve.getPublicKey().toString('base64url'),
+    privateKey: Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]).toString('base64url'),
+  };
+}
 
 /**
  * The key pair kept in the data folder, made on the first start: subscriptions are bound to the
