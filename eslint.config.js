@@ -57,7 +57,7 @@ const boundaries = [
 
 /** The server's transport, its settings and its parts: each imports only what lies below it. */
 const inServer = (...folders) => folders.map((folder) => `./server/${folder}/**`);
-const SERVER_PARTS = inServer('queue', 'customers', 'access', 'redis');
+const SERVER_PARTS = inServer('queue', 'customers', 'access', 'redis', 'push');
 const SERVER_ROOT_FILES = './server/*.ts';
 const serverBoundaries = [
   {
@@ -71,14 +71,14 @@ const serverBoundaries = [
     message: 'server/config reads the settings and imports none of their users.',
   },
   {
-    target: ['./server/queue', './server/customers', './server/access'],
+    target: ['./server/queue', './server/customers', './server/access', './server/push'],
     from: [SERVER_ROOT_FILES],
     message: 'A part of the server does not import the loose files that compose it.',
   },
   {
     target: './server/queue',
-    from: inServer('customers', 'access'),
-    message: "The barbers' queue does not import the customers' side or sign-in.",
+    from: inServer('customers', 'access', 'push'),
+    message: "The barbers' queue does not import the customers' side, sign-in or Web Push.",
   },
 ];
 

@@ -64,6 +64,20 @@ export interface AccessSettings {
   beyondLoopback: boolean;
 }
 
+/** Web Push's settings. */
+export interface PushSettings {
+  /**
+   * How a push service may reach the salon, `mailto:` or `https:`. Unset, the server sends no
+   * pushes and the pages say to keep them open.
+   */
+  subject: string | undefined;
+  /**
+   * The only push services' hosts (`host` or `host:port`) the server sends to, in place of the
+   * browsers' own; unset, only the browsers' own.
+   */
+  serviceHosts: string[] | undefined;
+}
+
 /** The queue server's run-time settings. */
 export interface ServerSettings {
   http: HttpSettings;
@@ -73,6 +87,8 @@ export interface ServerSettings {
   access: AccessSettings;
   /** Customers may check themselves in. */
   checkInOpen: boolean;
+  /** Web Push to the customers' phones. */
+  push: PushSettings;
 }
 
 /** The certificate and its key, which go together; a file that cannot be read is a problem. */
@@ -133,5 +149,10 @@ export function readServerSettings(env: Environment): ServerSettings {
     redis: values.REDIS_URL === undefined ? undefined : { url: values.REDIS_URL },
     access: { mode: values.ACCESS ?? (beyondLoopback ? 'signin' : 'open'), beyondLoopback },
     checkInOpen: values.CHECKIN,
+    push: {
+      subject: values.VAPID_SUBJECT,
+      // An empty list names no service: the browsers' own, as when unset.
+      serviceHosts: values.PUSH_SERVICE_HOSTS.length === 0 ? undefined : values.PUSH_SERVICE_HOSTS,
+    },
   };
 }

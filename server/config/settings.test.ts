@@ -62,6 +62,17 @@ describe('the settings schema', () => {
     ],
     ['ALLOWED_ORIGINS', 'https://console.example.com/', ['https://console.example.com']],
     ['TONSOR_QUEUE_URL', 'https://queue.example.com/queue', 'https://queue.example.com'],
+    ['VAPID_SUBJECT', '', undefined],
+    ['VAPID_SUBJECT', 'mailto:desk@salon.example', 'mailto:desk@salon.example'],
+    ['VAPID_SUBJECT', 'https://salon.example/contact', 'https://salon.example/contact'],
+    ['VAPID_SUBJECT', ' mailto:a.b@x.co ', 'mailto:a.b@x.co'],
+    ['PUSH_SERVICE_HOSTS', '', []],
+    [
+      'PUSH_SERVICE_HOSTS',
+      '127.0.0.1:8443, Push.Example.net ,[::1]:9000',
+      ['127.0.0.1:8443', 'push.example.net', '[::1]:9000'],
+    ],
+    ['PUSH_SERVICE_HOSTS', 'a,,b', ['a', 'b']],
   ])('reads %s=%j as %j', (name, text, value) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([]);
@@ -126,6 +137,46 @@ describe('the settings schema', () => {
       'redis://user:secret@',
       'REDIS_URL must be an address like redis://127.0.0.1:6379 (redis:// or rediss://, naming a host)',
     ],
+    [
+      'VAPID_SUBJECT',
+      'desk@salon.example',
+      'VAPID_SUBJECT must be mailto: or https:, like mailto:desk@salon.example, not "desk@salon.example"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'http://salon.example',
+      'VAPID_SUBJECT must be mailto: or https:, like mailto:desk@salon.example, not "http://salon.example"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'mailto:desk',
+      'VAPID_SUBJECT must be an address like mailto:desk@salon.example, not "mailto:desk"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'mailto:desk@salon.example?subject=x',
+      'VAPID_SUBJECT must be an address like mailto:desk@salon.example, not "mailto:desk@salon.example?subject=x"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'https://localhost/contact',
+      'VAPID_SUBJECT must be a URL of the salon on the internet (not localhost), not "https://localhost/contact"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      `mailto:${'a'.repeat(200)}@salon.example`,
+      `VAPID_SUBJECT must be at most 200 characters, not "mailto:${'a'.repeat(53)}"`,
+    ],
+    ...[
+      'https://push.example.net',
+      'push.example.net:0',
+      'push.example.net:70000',
+      'push_example',
+    ].map((hosts): [SettingName, string, string] => [
+      'PUSH_SERVICE_HOSTS',
+      `127.0.0.1:8443, ${hosts}`,
+      `PUSH_SERVICE_HOSTS must be hosts or host:port (no scheme), separated by commas, not "${hosts}"`,
+    ]),
   ])('refuses %s=%j: %s', (name, text, problem) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([problem]);
@@ -157,6 +208,7 @@ describe('the server settings', () => {
       redis: undefined,
       access: { mode: 'open', beyondLoopback: false },
       checkInOpen: true,
+      push: { subject: undefined, serviceHosts: undefined },
     });
   });
 
@@ -176,6 +228,8 @@ describe('the server settings', () => {
         SERVED_DAYS: '30',
         REDIS_URL: 'redis://127.0.0.1:6379',
         CHECKIN: 'off',
+        VAPID_SUBJECT: 'mailto:desk@salon.example',
+        PUSH_SERVICE_HOSTS: '127.0.0.1:8443',
       }),
     ).toMatchObject({
       http: {
@@ -194,6 +248,7 @@ describe('the server settings', () => {
       },
       redis: { url: 'redis://127.0.0.1:6379' },
       checkInOpen: false,
+      push: { subject: 'mailto:desk@salon.example', serviceHosts: ['127.0.0.1:8443'] },
     });
   });
 

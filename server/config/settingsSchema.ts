@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS } from '../store/waitlistStore.ts';
 import {
   absoluteUrlOrigin,
+  hostAndPort,
   hostName,
   listOf,
   oneOf,
@@ -11,6 +12,7 @@ import {
   path,
   redisUrl,
   text,
+  vapidSubject,
   wholeNumber,
   type Setting,
 } from './settingKinds.ts';
@@ -48,6 +50,11 @@ export const SETTINGS_SCHEMA = {
   /** Unset: sign-in beyond loopback, open on it. */
   ACCESS: oneOf(['open', 'signin'], { default: undefined }),
   CHECKIN: onOff({ default: true }),
+  // Web Push to the customers' phones.
+  /** Unset: no pushes, and the pages say to keep them open. */
+  VAPID_SUBJECT: vapidSubject(),
+  /** Unset: the browsers' own push services. */
+  PUSH_SERVICE_HOSTS: listOf(hostAndPort),
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingsSchema = typeof SETTINGS_SCHEMA;

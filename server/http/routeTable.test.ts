@@ -41,6 +41,8 @@ beforeAll(async () => {
         (_request, response, { barberId }) => void response.end(`join ${barberId}`),
       ),
       route('GET', '/assets/*', 'public', (request, response) => void response.end(request.url)),
+      // No barber id has a dot: the file beside the pages cannot be taken for one.
+      route('GET', '/join/sw.js', 'public', (_request, response) => void response.end('worker')),
     ],
     {
       guard,
@@ -81,6 +83,8 @@ describe('the route table', () => {
       '{"error":"method not allowed: use GET, POST"}',
     ],
     ['GET', '/join/usr_a', {}, 200, 'join usr_a'],
+    ['GET', '/join/sw.js', {}, 200, 'worker'],
+    ['GET', '/join/sw%2Ejs', {}, 401, 'guarded /join/sw%2Ejs'],
     ['POST', '/join/usr_a', {}, 405, '{"error":"method not allowed: use GET, HEAD"}'],
     ['GET', '/assets/', {}, 200, '/assets/'],
     ['GET', '/assets/a/b.js', {}, 200, '/assets/a/b.js'],
@@ -111,6 +115,14 @@ describe('the route table', () => {
         route('GET', '/join/usr_a', 'public', handle),
       ],
       'routes /join/:barberId and /join/usr_a overlap',
+    ],
+    [
+      'a pattern and a literal that decodes to a barber id',
+      [
+        route('GET', '/join/:barberId', 'public', handle),
+        route('GET', '/join/usr%5Fa', 'public', handle),
+      ],
+      'routes /join/:barberId and /join/usr%5Fa overlap',
     ],
     [
       'a rest over a pattern',

@@ -81,13 +81,30 @@ interface PathEntry {
 
 const isParam = (segment: string) => segment.startsWith(':');
 
+/** Whether a named segment could take the literal segment's text, such as `:barberId` "usr_a". */
+function paramTakes(param: string, literal: string): boolean {
+  try {
+    return PARAM_RULES[param.slice(1)]?.(decodeURIComponent(literal)) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether one segment's text could match both segments. */
+function segmentsMeet(x: string, y: string): boolean {
+  if (isParam(x) && isParam(y)) return true;
+  if (isParam(x)) return paramTakes(x, y);
+  if (isParam(y)) return paramTakes(y, x);
+  return x === y;
+}
+
 /** Whether one path could match both patterns: the table refuses such a pair. */
 function overlap(a: readonly string[], b: readonly string[]): boolean {
   for (let index = 0; index < Math.max(a.length, b.length); index++) {
     const [x, y] = [a[index], b[index]];
     if (x === undefined || y === undefined) return false;
     if (x === '*' || y === '*') return true;
-    if (!isParam(x) && !isParam(y) && x !== y) return false;
+    if (!segmentsMeet(x, y)) return false;
   }
   return true;
 }
