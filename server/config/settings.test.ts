@@ -252,6 +252,10 @@ describe('the server settings', () => {
     });
   });
 
+  it("take a push service list that names none as the browsers' own, as when unset", () => {
+    expect(read({ PUSH_SERVICE_HOSTS: ' , ' }).push.serviceHosts).toBeUndefined();
+  });
+
   it.each<[string, string | undefined, string, boolean]>([
     ['127.0.0.1', undefined, 'open', false],
     ['localhost', undefined, 'open', false],
