@@ -57,7 +57,7 @@ const boundaries = [
 
 /** The server's transport, its settings and its parts: each imports only what lies below it. */
 const inServer = (...folders) => folders.map((folder) => `./server/${folder}/**`);
-const SERVER_PARTS = inServer('queue', 'customers', 'access', 'salon', 'redis');
+const SERVER_PARTS = inServer('queue', 'customers', 'access', 'salon', 'redis', 'push');
 const SERVER_ROOT_FILES = './server/*.ts';
 const serverBoundaries = [
   {
@@ -71,14 +71,21 @@ const serverBoundaries = [
     message: 'server/config reads the settings and imports none of their users.',
   },
   {
-    target: ['./server/queue', './server/customers', './server/access', './server/salon'],
+    target: [
+      './server/queue',
+      './server/customers',
+      './server/access',
+      './server/salon',
+      './server/push',
+    ],
     from: [SERVER_ROOT_FILES],
     message: 'A part of the server does not import the loose files that compose it.',
   },
   {
     target: './server/queue',
-    from: inServer('customers', 'access', 'salon'),
-    message: "The barbers' queue does not import the customers' side, the salon or sign-in.",
+    from: inServer('customers', 'access', 'salon', 'push'),
+    message:
+      "The barbers' queue does not import the customers' side, the salon, sign-in or Web Push.",
   },
 ];
 

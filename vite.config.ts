@@ -1,7 +1,39 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveBuildSettings } from './scripts/buildSettings.ts';
+
+/**
+ * The customers' service worker, built on its own into dist/join/sw.js: one classic script with
+ * what it imports inside (a shared chunk would need a module worker), at a fixed address whose
+ * folder is its scope.
+ */
+const customerServiceWorker: Plugin = {
+  name: 'customer-service-worker',
+  apply: 'build',
+  async closeBundle() {
+    // Imported only when building: imported at the top, it made the test runner report the
+    // Redis store suite's closed connections as unhandled errors.
+    const { build: viteBuild } = await import('vite');
+    await viteBuild({
+      configFile: false,
+      logLevel: 'warn',
+      publicDir: false,
+      build: {
+        outDir: 'dist/join',
+        emptyOutDir: false,
+        target: 'es2022',
+        lib: {
+          entry: 'src/customers/serviceWorker/customerServiceWorker.ts',
+          formats: ['iife'],
+          name: 'customerServiceWorker',
+          fileName: () => 'sw.js',
+        },
+      },
+    });
+  },
+};
 
 export default defineConfig(({ mode }) => {
   const settings = resolveBuildSettings(process.env, mode === 'production');
@@ -64,7 +96,8 @@ export default defineConfig(({ mode }) => {
             }),
             {
               // The customers' pages are not the console: they take neither its manifest nor its
-              // service worker (so a customer's phone never installs or caches the console).
+              // service worker (so a customer's phone never installs or caches the console);
+              // the check-in page has a manifest and a service worker of its own.
               name: 'customer-pages-without-console-pwa',
               enforce: 'post' as const,
               transformIndexHtml: {
@@ -72,11 +105,12 @@ export default defineConfig(({ mode }) => {
                 handler: (html: string, context: { path: string }) =>
                   /\/(salon-)?(join|board)\.html$/.test(context.path)
                     ? html
-                        .replace(/<link rel="manifest"[^>]*>/, '')
+                        .replace(/<link rel="manifest" href="\/manifest\.webmanifest"[^>]*>/, '')
                         .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
                     : html,
               },
             },
+            customerServiceWorker,
           ]),
     ],
     define: {

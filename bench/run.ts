@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
 import { startBenchServers } from './benchServer.ts';
 import { measureMemory } from './memory.ts';
+import { measurePushIsolation } from './pushIsolation.ts';
 import { measurePushToPaint } from './pushToPaint.ts';
 import { measureRedisThroughput } from './redisThroughput.ts';
 import { measureServerThroughput } from './serverThroughput.ts';
@@ -51,6 +52,10 @@ try {
   console.log('\nRedis store, fsync on every write (same clients, spread over the processes)');
   console.table({ ...redis, 'echo ceiling': server.echoServer });
 
+  const pushIsolation = await measurePushIsolation();
+  console.log('\nTransition acknowledgements beside Web Push (120 subscribed customers)');
+  console.table(pushIsolation.rows);
+
   const barberSized = pushToPaint.filter((row) => row.entries <= 50);
   const tenThousand = pushToPaint.filter((row) => row.entries === 10000);
   const targets = {
@@ -70,12 +75,14 @@ try {
     'queue server (embedded) >= 0.4x echo': server.ratios.embeddedStore >= 0.4,
     'redis, 2 processes >= 0.3x echo': (redis['redis, 2 processes']?.ratio ?? 0) >= 0.3,
     'heap growth <= 10%': memory.growthPercent <= 10,
+    'transitions beside a hanging push service <= 1.2x without push':
+      pushIsolation.hangingToNone <= 1.2,
   };
   console.log('\nTargets');
   console.table(Object.entries(targets).map(([target, met]) => ({ target, met })));
   writeFileSync(
     'bench/results.json',
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, startupRuns, server, redis, targets }, null, 2)}\n`,
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, startupRuns, server, redis, pushIsolation, targets }, null, 2)}\n`,
   );
 } finally {
   await browser.close();

@@ -135,6 +135,7 @@ test('a customer leaves the queue and the console sees it at once; the board say
     await screenshot(phone.page, 'check-in-320');
 
     await phone.page.getByRole('button', { name: 'Leave the queue' }).click();
+    await phone.page.getByRole('button', { name: 'Yes, leave' }).click();
     await expect(
       phone.page.getByRole('heading', { name: 'You are no longer in the queue' }),
     ).toBeVisible();

@@ -90,13 +90,19 @@ describe('the import boundaries', () => {
       'the queue importing sign-in',
       'server/queue/probe.ts',
       "import { createAccessControl } from '../access/accessControl.ts';",
-      "The barbers' queue does not import the customers' side, the salon or sign-in",
+      "The barbers' queue does not import the customers' side, the salon, sign-in or Web Push",
     ],
     [
       'the queue importing the salon',
       'server/queue/probe.ts',
       "import { createSalonFeed } from '../salon/salonFeed.ts';",
-      "The barbers' queue does not import the customers' side, the salon or sign-in",
+      "The barbers' queue does not import the customers' side, the salon, sign-in or Web Push",
+    ],
+    [
+      "Web Push importing a loose file of the server's root",
+      'server/push/probe.ts',
+      "import { createQueueServer } from '../queueServer.ts';",
+      'does not import the loose files that compose it',
     ],
     [
       'a cycle between two protocol files',

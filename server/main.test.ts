@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -73,6 +73,19 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
     );
   });
 
+  it('makes its VAPID key pair on the first start and keeps it, readable by its own user only', async () => {
+    const publicKey = async (server: ServerProcess) =>
+      ((await (await fetch(`${server.url}api/push-key`)).json()) as { publicKey: string })
+        .publicKey;
+    const first = await start({ VAPID_SUBJECT: 'mailto:desk@salon.example' });
+    const key = await publicKey(first);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    await first.kill('SIGKILL');
+    const second = await start({ VAPID_SUBJECT: 'mailto:desk@salon.example' });
+    expect(await publicKey(second)).toBe(key);
+    expect(statSync(join(dataDir, 'vapid-keys.json')).mode & 0o777).toBe(0o600);
+  });
+
   it('refuses to start on a data directory that another server process holds', async () => {
     const owner = await start();
     const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir });
@@ -86,6 +99,11 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
     ['MAX_QUEUES', 'lots', 'MAX_QUEUES must be a whole number from 1 to 1000000, not "lots"'],
     ['SEED', 'maybe', 'SEED must be "on" or "off", not "maybe"'],
     ['CHECKIN', 'closed', 'CHECKIN must be "on" or "off", not "closed"'],
+    [
+      'VAPID_SUBJECT',
+      'desk@salon.example',
+      'VAPID_SUBJECT must be mailto: or https:, like mailto:desk@salon.example, not "desk@salon.example"',
+    ],
   ])('refuses to start with %s=%s, saying why', async (name, value, message) => {
     const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir, [name]: value });
     // A bad setting ends the start with code 2, like every other setting of the server.

@@ -5,6 +5,10 @@ import { readServerSettings, type ServerSettings } from './config/serverSettings
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { stopOnSignals } from './http/stopOnSignals.ts';
+import { RedisSubscriptionStore } from './push/redisSubscriptionStore.ts';
+import { SqliteSubscriptionStore } from './push/sqliteSubscriptionStore.ts';
+import { loadVapidKeys } from './push/vapidKeys.ts';
+import type { WebPushOptions } from './push/webPush.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { rosterForOpenAccess } from './salon/salonStartup.ts';
@@ -22,6 +26,28 @@ async function openStorage({ store: { dataDir, limits, servedDays }, redis }: Se
   if (redis === undefined) return { store: SqliteStore.open(dataDir, limits, { servedDays }) };
   const scaleOut = await connectScaleOut(redis, { limits, servedDays, log: console.log });
   return { store: scaleOut.store, scaleOut };
+}
+
+/**
+ * Web Push, when `VAPID_SUBJECT` is set: the subscriptions and the VAPID key pair in Redis,
+ * shared with the other processes, when `REDIS_URL` is set; else in DATA_DIR.
+ */
+async function openPush({
+  push: { subject, serviceHosts },
+  redis,
+  store: { dataDir },
+}: ServerSettings): Promise<WebPushOptions | undefined> {
+  if (subject === undefined) return undefined;
+  if (redis !== undefined) {
+    const subscriptions = await new RedisSubscriptionStore(redis.url).connect();
+    return { subject, serviceHosts, subscriptions, keys: await subscriptions.sharedVapidKeys() };
+  }
+  return {
+    subject,
+    serviceHosts,
+    subscriptions: SqliteSubscriptionStore.open(dataDir),
+    keys: loadVapidKeys(dataDir),
+  };
 }
 
 const settings = settingsOrExit(() => readServerSettings(process.env));
@@ -49,6 +75,9 @@ const openRoster =
 const ticketSecret = scaleOut
   ? await scaleOut.store.sharedSecret('tickets')
   : loadTicketSecret(settings.store.dataDir);
+const push = await openPush(settings).catch(
+  exitWith('Tonsor queue server cannot start Web Push: '),
+);
 
 const server = createQueueServer({
   ...http,
@@ -61,6 +90,7 @@ const server = createQueueServer({
     roster: openRoster?.roster,
     salonName: settings.salonName,
   },
+  push,
 });
 const port = await server.listen(http.port, http.host);
 const shownHost = ['0.0.0.0', '::'].includes(http.host) ? 'localhost' : http.host;
@@ -69,6 +99,11 @@ console.log(`Tonsor queue server: open ${origin}/`);
 if (settings.checkInOpen) {
   console.log(
     `Customers join at ${origin}${SALON_CHECK_IN_PATH}, the shop's board is ${origin}${SALON_BOARD_PATH}`,
+  );
+  console.log(
+    push === undefined
+      ? 'Web Push is off: set VAPID_SUBJECT (mailto: or https:) to alert customers on locked phones.'
+      : 'Web Push is on: customers who tap "Notify me" are alerted on locked phones too (HTTPS needed).',
   );
 }
 stopOnSignals(() =>

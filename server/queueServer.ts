@@ -7,6 +7,7 @@ import {
   type RateLimit,
 } from './config/serverSettings.ts';
 import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
+import { TicketIssuer } from './customers/tickets.ts';
 import { appFallback, publicFileRoutes } from './http/appRoutes.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
 import { createQuietLog } from './http/quietLog.ts';
@@ -20,6 +21,7 @@ import { NO_SIGN_IN, createRouteTable } from './http/routeTable.ts';
 import { createSocketServer } from './http/socketServer.ts';
 import { createStaticFiles, noStaticFiles, securityHeaders } from './http/staticFiles.ts';
 import { createWebServer, type WebServerOptions } from './http/webServer.ts';
+import { createWebPush, type WebPushOptions } from './push/webPush.ts';
 import { createQueueChanges } from './queue/queueChanges.ts';
 import { createQueueSide } from './queue/queueSide.ts';
 import { accountRoster } from './salon/salonRoster.ts';
@@ -54,6 +56,8 @@ export interface QueueServerOptions extends WebServerOptions {
   checkIn?: CheckInOptions;
   /** Barber sign-in in front of the pages, the API and the namespace; open to all when absent. */
   access?: AccessControl;
+  /** Web Push to the customers' phones; the pages say to keep them open when absent. */
+  push?: WebPushOptions;
 }
 
 /** The reference queue server: the built app, the HTTP API and both namespaces on one port. */
@@ -75,10 +79,13 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     options.staticDir === undefined
       ? noStaticFiles(headers)
       : createStaticFiles(options.staticDir, headers, log);
+  // One issuer: the push routes take the tickets the check-in hands out.
+  const tickets = options.checkIn?.tickets ?? new TicketIssuer();
   const customers = createCustomerSide({
     ...options.checkIn,
     // With barber sign-in, the salon is its barbers with an account.
     roster: options.checkIn?.roster ?? (access && accountRoster(() => access.accounts.list())),
+    tickets,
     store,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
@@ -103,8 +110,16 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     ),
   });
 
+  const webPush = createWebPush(options.push, { store, tickets, changes, hosts, headers, log });
+
   const routes = createRouteTable(
-    [...queue.routes, ...customers.routes, ...publicFileRoutes(files), ...(access?.routes ?? [])],
+    [
+      ...queue.routes,
+      ...customers.routes,
+      ...webPush.routes,
+      ...publicFileRoutes(files),
+      ...(access?.routes ?? []),
+    ],
     { guard: access?.guard ?? NO_SIGN_IN, fallback: appFallback(files, headers), headers },
   );
   const web = createWebServer(
@@ -123,6 +138,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     store,
     httpServer: web.httpServer,
     io,
+    /** Resolves once every push to the customers' phones under way has been sent or given up. */
+    pushesSettled: webPush.settled,
     async listen(port: number, host: string): Promise<number> {
       const bound = await web.listen(port, host);
       hosts.bindTo(host);
@@ -134,7 +151,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
      */
     async close(): Promise<void> {
       await web.stop(new Promise<void>((resolve) => void io.close(() => resolve())));
-      await access?.close();
+      await Promise.all([access?.close(), webPush.close()]);
     },
   };
 }

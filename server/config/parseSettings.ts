@@ -17,11 +17,16 @@ export class SettingsError extends Error {
   }
 }
 
-function problemOf(name: string, setting: Setting<unknown>, refused: string, fault?: string) {
+function problemOf(
+  name: string,
+  setting: Setting<unknown>,
+  { refused, range = setting.range, fault }: { refused: string; range?: string; fault?: string },
+): string {
+  // A fault of its own says what is wrong without repeating a text that may not print plainly.
   if (fault !== undefined) return `${name} ${fault}`;
-  if (setting.secret) return `${name} must be ${setting.range}`;
+  if (setting.secret) return `${name} must be ${range}`;
   // Quoted and cut short: the report repeats the text, never control characters or a page of it.
-  return `${name} must be ${setting.range}, not ${JSON.stringify(refused.slice(0, 60))}`;
+  return `${name} must be ${range}, not ${JSON.stringify(refused.slice(0, 60))}`;
 }
 
 /**
@@ -38,9 +43,7 @@ export function parseSettings<Schema extends Record<string, Setting<unknown>>>(
   for (const [name, setting] of Object.entries(schema)) {
     const text = env[name]?.trim() ?? '';
     const reading = text === '' ? undefined : setting.read(text);
-    if (reading?.ok === false) {
-      problems.push(problemOf(name, setting, reading.refused, reading.fault));
-    }
+    if (reading?.ok === false) problems.push(problemOf(name, setting, reading));
     values[name] = reading?.ok === true ? reading.value : setting.default;
   }
   return { values: values as SettingsValues<Schema>, problems };

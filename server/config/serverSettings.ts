@@ -66,6 +66,20 @@ export interface AccessSettings {
   beyondLoopback: boolean;
 }
 
+/** Web Push's settings. */
+export interface PushSettings {
+  /**
+   * How a push service may reach the salon, `mailto:` or `https:`. Unset, the server sends no
+   * pushes and the pages say to keep them open.
+   */
+  subject: string | undefined;
+  /**
+   * The only push services' hosts (`host` or `host:port`) the server sends to, in place of the
+   * browsers' own; unset, only the browsers' own.
+   */
+  serviceHosts: string[] | undefined;
+}
+
 /** The queue server's run-time settings. */
 export interface ServerSettings {
   http: HttpSettings;
@@ -77,6 +91,8 @@ export interface ServerSettings {
   checkInOpen: boolean;
   /** The salon's name on its pages. */
   salonName: string;
+  /** Web Push to the customers' phones. */
+  push: PushSettings;
 }
 
 /** The certificate and its key, which go together; a file that cannot be read is a problem. */
@@ -140,5 +156,10 @@ export function readServerSettings(env: Environment): ServerSettings {
     access: { mode: values.ACCESS ?? (beyondLoopback ? 'signin' : 'open'), beyondLoopback },
     checkInOpen: values.CHECKIN,
     salonName: values.SALON_NAME,
+    push: {
+      subject: values.VAPID_SUBJECT,
+      // An empty list names no service: the browsers' own, as when unset.
+      serviceHosts: values.PUSH_SERVICE_HOSTS.length === 0 ? undefined : values.PUSH_SERVICE_HOSTS,
+    },
   };
 }

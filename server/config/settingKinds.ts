@@ -7,9 +7,11 @@ import {
 
 /**
  * A setting's text read: its value, or the part of the text that is refused, with what is
- * wrong with it when the range alone does not say.
+ * wrong with it when the range alone does not say: a narrower range the text breaks, or a fault
+ * of its own.
  */
-export type Reading<T> = { ok: true; value: T } | { ok: false; refused: string; fault?: string };
+export type Reading<T> =
+  { ok: true; value: T } | { ok: false; refused: string; range?: string; fault?: string };
 
 /**
  * One setting of the schema: its type, its default, its range, and how its text is read. The
@@ -29,7 +31,11 @@ export interface Setting<T> {
 }
 
 const taken = <T>(value: T): Reading<T> => ({ ok: true, value });
-const refused = (text: string): Reading<never> => ({ ok: false, refused: text });
+const refused = (text: string, range?: string): Reading<never> => ({
+  ok: false,
+  refused: text,
+  range,
+});
 
 export function wholeNumber(options: {
   default: number;
@@ -203,6 +209,55 @@ export function redisUrl(): Setting<string | undefined> {
       }
       const redis = url.protocol === 'redis:' || url.protocol === 'rediss:';
       return redis && url.hostname !== '' ? taken(text) : refused(text);
+    },
+  };
+}
+
+const SERVICE_HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const BRACKETED_IPV6 = /^\[[0-9a-f:.]+\]$/;
+
+/** A host with or without a port (`push.example.net`, `127.0.0.1:8443`, `[::1]:9000`), in lower case. */
+export const hostAndPort: ListItem<string> = {
+  type: 'hosts with ports',
+  range: 'hosts or host:port (no scheme)',
+  read(text) {
+    const lower = text.toLowerCase();
+    const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(lower);
+    const host = match?.[1] ?? '';
+    const port = match?.[2];
+    if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return refused(text);
+    const isHost = SERVICE_HOST_NAME.test(host) || IPV4.test(host) || BRACKETED_IPV6.test(host);
+    return isHost ? taken(lower) : refused(text);
+  },
+};
+
+const MAX_CONTACT_LENGTH = 200;
+const MAILTO = /^mailto:[^\s@<>,;:"]+@[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9-]+)+$/;
+
+/** How a push service may reach the salon: a `mailto:` address or an `https:` URL on the internet. */
+export function vapidSubject(): Setting<string | undefined> {
+  return {
+    type: 'mailto: or https: URL',
+    default: undefined,
+    range: 'mailto: or https:, like mailto:desk@salon.example',
+    secret: false,
+    read(text) {
+      if (text.length > MAX_CONTACT_LENGTH) {
+        return refused(text, `at most ${MAX_CONTACT_LENGTH} characters`);
+      }
+      if (text.startsWith('mailto:')) {
+        return MAILTO.test(text)
+          ? taken(text)
+          : refused(text, 'an address like mailto:desk@salon.example');
+      }
+      const url = URL.canParse(text) ? new URL(text) : undefined;
+      if (url?.protocol !== 'https:' || url.hostname === '') return refused(text);
+      // Apple's push service refuses a subject on localhost; so would anyone trying to reach the salon.
+      if (url.hostname === 'localhost' || url.hostname.endsWith('.localhost')) {
+        return refused(text, 'a URL of the salon on the internet (not localhost)');
+      }
+      return taken(text);
     },
   };
 }

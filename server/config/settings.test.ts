@@ -66,6 +66,17 @@ describe('the settings schema', () => {
     // Kept as the salon's pages show it: normalised and trimmed, in any script.
     ['SALON_NAME', '  Cafe\u0301 Barbers ', 'Café Barbers'],
     ['SALON_NAME', 'صالون النخبة', 'صالون النخبة'],
+    ['VAPID_SUBJECT', '', undefined],
+    ['VAPID_SUBJECT', 'mailto:desk@salon.example', 'mailto:desk@salon.example'],
+    ['VAPID_SUBJECT', 'https://salon.example/contact', 'https://salon.example/contact'],
+    ['VAPID_SUBJECT', ' mailto:a.b@x.co ', 'mailto:a.b@x.co'],
+    ['PUSH_SERVICE_HOSTS', '', []],
+    [
+      'PUSH_SERVICE_HOSTS',
+      '127.0.0.1:8443, Push.Example.net ,[::1]:9000',
+      ['127.0.0.1:8443', 'push.example.net', '[::1]:9000'],
+    ],
+    ['PUSH_SERVICE_HOSTS', 'a,,b', ['a', 'b']],
   ])('reads %s=%j as %j', (name, text, value) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([]);
@@ -136,6 +147,46 @@ describe('the settings schema', () => {
       'Tonsor\u202E',
       'SALON_NAME must not hold control, invisible or direction characters',
     ],
+    [
+      'VAPID_SUBJECT',
+      'desk@salon.example',
+      'VAPID_SUBJECT must be mailto: or https:, like mailto:desk@salon.example, not "desk@salon.example"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'http://salon.example',
+      'VAPID_SUBJECT must be mailto: or https:, like mailto:desk@salon.example, not "http://salon.example"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'mailto:desk',
+      'VAPID_SUBJECT must be an address like mailto:desk@salon.example, not "mailto:desk"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'mailto:desk@salon.example?subject=x',
+      'VAPID_SUBJECT must be an address like mailto:desk@salon.example, not "mailto:desk@salon.example?subject=x"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      'https://localhost/contact',
+      'VAPID_SUBJECT must be a URL of the salon on the internet (not localhost), not "https://localhost/contact"',
+    ],
+    [
+      'VAPID_SUBJECT',
+      `mailto:${'a'.repeat(200)}@salon.example`,
+      `VAPID_SUBJECT must be at most 200 characters, not "mailto:${'a'.repeat(53)}"`,
+    ],
+    ...[
+      'https://push.example.net',
+      'push.example.net:0',
+      'push.example.net:70000',
+      'push_example',
+    ].map((hosts): [SettingName, string, string] => [
+      'PUSH_SERVICE_HOSTS',
+      `127.0.0.1:8443, ${hosts}`,
+      `PUSH_SERVICE_HOSTS must be hosts or host:port (no scheme), separated by commas, not "${hosts}"`,
+    ]),
   ])('refuses %s=%j: %s', (name, text, problem) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([problem]);
@@ -168,6 +219,7 @@ describe('the server settings', () => {
       access: { mode: 'open', beyondLoopback: false },
       checkInOpen: true,
       salonName: 'Tonsor',
+      push: { subject: undefined, serviceHosts: undefined },
     });
   });
 
@@ -197,6 +249,8 @@ describe('the server settings', () => {
         REDIS_URL: 'redis://127.0.0.1:6379',
         CHECKIN: 'off',
         SALON_NAME: 'Salon Uno',
+        VAPID_SUBJECT: 'mailto:desk@salon.example',
+        PUSH_SERVICE_HOSTS: '127.0.0.1:8443',
       }),
     ).toMatchObject({
       http: {
@@ -216,7 +270,12 @@ describe('the server settings', () => {
       redis: { url: 'redis://127.0.0.1:6379' },
       checkInOpen: false,
       salonName: 'Salon Uno',
+      push: { subject: 'mailto:desk@salon.example', serviceHosts: ['127.0.0.1:8443'] },
     });
+  });
+
+  it("take a push service list that names none as the browsers' own, as when unset", () => {
+    expect(read({ PUSH_SERVICE_HOSTS: ' , ' }).push.serviceHosts).toBeUndefined();
   });
 
   it.each<[string, string | undefined, string, boolean]>([

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS } from '../store/waitlistStore.ts';
 import {
   absoluteUrlOrigin,
+  hostAndPort,
   hostName,
   listOf,
   oneOf,
@@ -12,6 +13,7 @@ import {
   redisUrl,
   shownName,
   text,
+  vapidSubject,
   wholeNumber,
   type Setting,
 } from './settingKinds.ts';
@@ -52,6 +54,11 @@ export const SETTINGS_SCHEMA = {
   CHECKIN: onOff({ default: true }),
   // What the customers' pages show.
   SALON_NAME: shownName({ default: 'Tonsor' }),
+  // Web Push to the customers' phones.
+  /** Unset: no pushes, and the pages say to keep them open. */
+  VAPID_SUBJECT: vapidSubject(),
+  /** Unset: the browsers' own push services. */
+  PUSH_SERVICE_HOSTS: listOf(hostAndPort),
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingsSchema = typeof SETTINGS_SCHEMA;

@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
-import { parse as parseContentType } from 'content-type';
 import {
   checkCustomerName,
   checkInPath,
   type CheckInAnswer,
 } from '../../protocol/customerProtocol.ts';
-import { readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
+import { isJson, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { createClientRate } from '../http/rateLimits.ts';
 import { route, type Route } from '../http/routeTable.ts';
@@ -35,16 +34,6 @@ export interface CheckInApiOptions {
   log: (line: string) => void;
   /** Told of every check-in kept. */
   changes: QueueChanges;
-}
-
-function isJson(request: IncomingMessage): boolean {
-  const header = request.headers['content-type'];
-  if (header === undefined) return false;
-  try {
-    return parseContentType(header).type.toLowerCase() === 'application/json';
-  } catch {
-    return false;
-  }
 }
 
 /** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */

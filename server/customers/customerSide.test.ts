@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
@@ -320,5 +320,37 @@ describe("the customers' side of the queue server", () => {
     const madeUp = await checkIn('Gus Ray', 'usr_made_up');
     expect(madeUp.status).toBe(404);
     expect(await madeUp.json()).toEqual({ error: 'This barber does not take check-ins here' });
+  });
+
+  it("serves the pages' service worker, manifest and icons to anyone with barber sign-in on, and nothing else of the console", async () => {
+    await server.close();
+    const dist = await mkdtemp(join(tmpdir(), 'tonsor-pages-'));
+    await mkdir(join(dist, 'join'));
+    for (const file of ['index.html', 'join/sw.js', 'join/manifest.webmanifest', 'icon-192.png']) {
+      await writeFile(join(dist, file), file);
+    }
+    const access = createAccessControl({
+      store: new MemoryAccountStore(),
+      secure: false,
+      log: () => undefined,
+    });
+    server = createQueueServer({
+      store: new MemoryStore(),
+      access,
+      staticDir: dist,
+      log: () => undefined,
+    });
+    base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+    const statuses = async (paths: string[]) =>
+      Promise.all(
+        paths.map(async (path) => (await fetch(`${base}${path}`, { redirect: 'manual' })).status),
+      );
+    expect(await statuses(['/join/sw.js', '/join/manifest.webmanifest', '/icon-192.png'])).toEqual([
+      200, 200, 200,
+    ]);
+    expect(await statuses(['/index.html', '/join/other.js', '/sw.js'])).toEqual([303, 303, 303]);
+    const worker = await fetch(`${base}/join/sw.js`);
+    expect(worker.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
   });
 });

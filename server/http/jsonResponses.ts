@@ -1,3 +1,4 @@
+import { parse as parseContentType } from 'content-type';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const MAX_HTTP_BODY_BYTES = 4096;
@@ -20,6 +21,17 @@ export function sendError(
   headers: object,
 ): void {
   sendJson(response, status, { error }, headers);
+}
+
+/** Whether the request says its body is JSON, whatever its parameters. */
+export function isJson(request: IncomingMessage): boolean {
+  const header = request.headers['content-type'];
+  if (header === undefined) return false;
+  try {
+    return parseContentType(header).type.toLowerCase() === 'application/json';
+  } catch {
+    return false;
+  }
 }
 
 export class BodyError extends Error {}

@@ -43,6 +43,8 @@ beforeAll(async () => {
       // An empty segment is no barber id: the two patterns take different paths.
       route('GET', '/join/', 'public', (_request, response) => void response.end('join a barber')),
       route('GET', '/assets/*', 'public', (request, response) => void response.end(request.url)),
+      // No barber id has a dot: the file beside the pages cannot be taken for one.
+      route('GET', '/join/sw.js', 'public', (_request, response) => void response.end('worker')),
     ],
     {
       guard,
@@ -83,6 +85,8 @@ describe('the route table', () => {
       '{"error":"method not allowed: use GET, POST"}',
     ],
     ['GET', '/join/usr_a', {}, 200, 'join usr_a'],
+    ['GET', '/join/sw.js', {}, 200, 'worker'],
+    ['GET', '/join/sw%2Ejs', {}, 401, 'guarded /join/sw%2Ejs'],
     ['POST', '/join/usr_a', {}, 405, '{"error":"method not allowed: use GET, HEAD"}'],
     ['GET', '/join/', {}, 200, 'join a barber'],
     ['GET', '/assets/', {}, 200, '/assets/'],
@@ -114,6 +118,14 @@ describe('the route table', () => {
         route('GET', '/join/usr_a', 'public', handle),
       ],
       'routes /join/:barberId and /join/usr_a overlap',
+    ],
+    [
+      'a pattern and a literal that decodes to a barber id',
+      [
+        route('GET', '/join/:barberId', 'public', handle),
+        route('GET', '/join/usr%5Fa', 'public', handle),
+      ],
+      'routes /join/:barberId and /join/usr%5Fa overlap',
     ],
     [
       'a rest over a pattern',

@@ -1,13 +1,15 @@
+import { YOUR_TURN, YOU_ARE_NEXT } from '../../../protocol/customerAlerts.ts';
 import {
   CustomerState,
   type OwnEntryView,
   type QueueSummary,
 } from '../../../protocol/customerProtocol.ts';
-import { YOUR_TURN, type CheckInSnapshot } from './checkInPage.ts';
+import type { AlertMode, CheckInSnapshot } from './checkInPage.ts';
 import { elementById } from '../shared/pageElements.ts';
 
 /** The page's elements, found once in the static markup of join.html. */
 export interface CheckInElements {
+  barber: HTMLElement;
   connection: HTMLElement;
   formView: HTMLElement;
   summary: HTMLElement;
@@ -15,14 +17,21 @@ export interface CheckInElements {
   name: HTMLInputElement;
   join: HTMLButtonElement;
   formError: HTMLElement;
+  formHomeScreen: HTMLElement;
   entryView: HTMLElement;
   headline: HTMLElement;
   place: HTMLElement;
   position: HTMLElement;
   wait: HTMLElement;
   paused: HTMLElement;
+  alerts: HTMLElement;
   notify: HTMLButtonElement;
+  alertNote: HTMLElement;
+  alertHelp: HTMLElement;
   leave: HTMLButtonElement;
+  leaveConfirm: HTMLElement;
+  leaveYes: HTMLButtonElement;
+  leaveNo: HTMLButtonElement;
   again: HTMLButtonElement;
   entryError: HTMLElement;
 }
@@ -30,6 +39,7 @@ export interface CheckInElements {
 export function findCheckInElements(root: Document): CheckInElements {
   const find = <T extends HTMLElement>(id: string) => elementById<T>(root, id);
   return {
+    barber: find('barber'),
     connection: find('connection'),
     formView: find('form-view'),
     summary: find('summary'),
@@ -37,81 +47,192 @@ export function findCheckInElements(root: Document): CheckInElements {
     name: find<HTMLInputElement>('name'),
     join: find<HTMLButtonElement>('join'),
     formError: find('form-error'),
+    formHomeScreen: find('form-home-screen'),
     entryView: find('entry-view'),
     headline: find('headline'),
     place: find('place'),
     position: find('position'),
     wait: find('wait'),
     paused: find('paused'),
+    alerts: find('alerts'),
     notify: find<HTMLButtonElement>('notify'),
+    alertNote: find('alert-note'),
+    alertHelp: find('alert-help'),
     leave: find<HTMLButtonElement>('leave'),
+    leaveConfirm: find('leave-confirm'),
+    leaveYes: find<HTMLButtonElement>('leave-yes'),
+    leaveNo: find<HTMLButtonElement>('leave-no'),
     again: find<HTMLButtonElement>('again'),
     entryError: find('entry-error'),
   };
 }
 
-const minutes = (value: number) => (value === 1 ? '1 minute' : `${value} minutes`);
+export const KEEP_OPEN = "Keep this page open — it will ring and vibrate when it's your turn";
+const PUSH_ON =
+  "Notifications are on — your phone will alert you when it's your turn, even when locked";
+const HOW_TO_ALLOW =
+  'Notifications are blocked for this page. To allow them, tap the icon beside the address, open Permissions (or Site settings), allow Notifications, then reload this page.';
+/** Said before joining: the Home Screen page has storage of its own, so it must be joined from. */
+export const JOIN_FROM_HOME_SCREEN =
+  'On iPhone, to be alerted while your phone is locked, first add this page to your Home Screen (iOS 16.4 or later): tap Share, then “Add to Home Screen”, open it from there and join.';
+const NEXT_TIME_HOME_SCREEN =
+  'Alerts on a locked iPhone need this page on the Home Screen (iOS 16.4 or later). Next time, tap Share, then “Add to Home Screen” before you join, and join from there.';
 
-export function summaryText(summary: QueueSummary | null): string {
-  if (summary === null) return '';
-  if (!summary.checkInOpen) return 'Check-in is closed — please ask at the desk';
-  if (summary.paused) return 'The queue is paused for now';
-  const people = summary.waiting === 1 ? '1 person waiting' : `${summary.waiting} people waiting`;
-  if (summary.waiting === 0 && summary.estimatedWaitMinutes === 0) return 'No wait right now';
-  return `${people} · about ${minutes(summary.estimatedWaitMinutes)}`;
+const TIME = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+/** A time of day in the customer's own way of writing it. */
+export const clockTime = (date: Date): string => TIME.format(date);
+
+const FIVE_MINUTES = 5 * 60_000;
+
+/** "about 25 min · around 15:40": the wait from when it was read, the time rounded to 5 minutes. */
+export function waitText(
+  minutes: number,
+  readAt: Date,
+  time: (date: Date) => string = clockTime,
+): string {
+  const around = Math.round((readAt.getTime() + minutes * 60_000) / FIVE_MINUTES) * FIVE_MINUTES;
+  // Each part stays on one line: "5:40" and "PM" are never parted by a line break.
+  const unbroken = (text: string) => text.replace(/\s/g, '\u00a0');
+  return `${unbroken(`about ${minutes} min`)} · ${unbroken(`around ${time(new Date(around))}`)}`;
 }
 
-export function headlineText(entry: OwnEntryView): string {
+export function summaryText(
+  summary: QueueSummary | null,
+  readAt: Date | null,
+  time?: (date: Date) => string,
+): string {
+  if (summary === null) return '';
+  if (!summary.checkInOpen) return 'Check-in is closed — please ask at the desk';
+  if (summary.paused) return 'The queue is paused — please ask at the desk';
+  if (summary.waiting === 0 && summary.estimatedWaitMinutes === 0) return 'No wait right now';
+  const people =
+    summary.waiting === 0
+      ? 'No one waiting'
+      : summary.waiting === 1
+        ? '1 person waiting'
+        : `${summary.waiting} people waiting`;
+  return `${people} · ${waitText(summary.estimatedWaitMinutes, readAt ?? new Date(), time)}`;
+}
+
+/** The wait line of an entry in the queue: "next" once at most one client is ahead. */
+export function entryWaitText(
+  entry: OwnEntryView,
+  readAt: Date | null,
+  time?: (date: Date) => string,
+): string {
+  if (entry.estimatedWaitMinutes === null) return '';
+  if (entry.estimatedWaitMinutes === 0) return YOU_ARE_NEXT;
+  const wait = waitText(entry.estimatedWaitMinutes, readAt ?? new Date(), time);
+  return entry.position === 2 ? `${YOU_ARE_NEXT} · ${wait}` : `Your wait: ${wait}`;
+}
+
+/** A name from the customer in an isolate of its own, so a right-to-left name keeps its place. */
+function isolated(within: HTMLElement, name: string): HTMLElement {
+  const element = within.ownerDocument.createElement('bdi');
+  element.textContent = name;
+  return element;
+}
+
+function showHeadline(element: HTMLElement, entry: OwnEntryView): void {
   switch (entry.state) {
     case CustomerState.WAITING:
-      return `${entry.customerName}, you're in the queue`;
+      element.replaceChildren(isolated(element, entry.customerName), ", you're in the queue");
+      return;
     case CustomerState.CALLED:
-      return YOUR_TURN;
+      element.textContent = YOUR_TURN;
+      return;
     case CustomerState.IN_PROGRESS:
-      return 'Your service has started';
+      element.textContent = 'Your service has started';
+      return;
     case CustomerState.SERVED:
-      return 'Thank you';
+      element.textContent = 'Thank you';
+      return;
     case CustomerState.GONE:
-      return 'You are no longer in the queue';
+      element.textContent = 'You are no longer in the queue';
   }
 }
 
+/** What the page says about how the customer will be alerted. */
+export function alertLines(
+  mode: AlertMode,
+  homeScreenNeeded: boolean,
+): { notify: boolean; note: string; help: string } {
+  switch (mode) {
+    case 'checking':
+      return { notify: false, note: '', help: '' };
+    case 'ask':
+    case 'asking':
+      return { notify: true, note: '', help: '' };
+    case 'push':
+      return { notify: false, note: PUSH_ON, help: '' };
+    case 'page':
+      return {
+        notify: false,
+        note: KEEP_OPEN,
+        help: homeScreenNeeded ? NEXT_TIME_HOME_SCREEN : '',
+      };
+    case 'denied':
+      return { notify: false, note: KEEP_OPEN, help: HOW_TO_ALLOW };
+  }
+}
+
+/** Names the barber (an id today, a display name where the server gives one). */
+export function showBarber(element: HTMLElement, barberName: string): void {
+  element.replaceChildren('Barber ', isolated(element, barberName));
+}
+
 /** Shows the snapshot; every text from the server is set as text. */
-export function renderCheckIn(snapshot: CheckInSnapshot, elements: CheckInElements): void {
+export function renderCheckIn(
+  snapshot: CheckInSnapshot,
+  elements: CheckInElements,
+  time?: (date: Date) => string,
+): void {
   const following = snapshot.phase === 'following';
   const offline = following && !snapshot.connected;
   elements.connection.hidden = !offline;
   elements.connection.textContent = offline ? 'Reconnecting… your place may be out of date' : '';
 
   elements.formView.hidden = following || snapshot.phase === 'loading';
-  elements.summary.textContent = summaryText(snapshot.summary);
-  elements.join.disabled = snapshot.phase === 'joining' || snapshot.summary?.checkInOpen === false;
+  const { summary } = snapshot;
+  elements.summary.textContent = summaryText(summary, snapshot.summaryAt, time);
+  // A paused or closed queue says so before a name is typed, and takes none.
+  const closed = summary !== null && (!summary.checkInOpen || summary.paused);
+  elements.summary.classList.toggle('attention', closed);
+  elements.name.disabled = closed;
+  elements.join.disabled = snapshot.phase === 'joining' || closed;
   elements.join.textContent = snapshot.phase === 'joining' ? 'Joining…' : 'Join the queue';
   elements.join.setAttribute('aria-busy', String(snapshot.phase === 'joining'));
   elements.formError.textContent = following ? '' : (snapshot.error ?? '');
+  elements.formHomeScreen.hidden = !snapshot.homeScreenNeeded || closed;
+  elements.formHomeScreen.textContent = JOIN_FROM_HOME_SCREEN;
 
   elements.entryView.hidden = !following;
   const entry = snapshot.entry;
   if (!following || entry === null) return;
   const inQueue = entry.position !== null;
+  const waiting = entry.state === CustomerState.WAITING;
   elements.entryView.dataset.state = entry.state;
   elements.entryView.classList.toggle('stale', offline);
-  elements.headline.textContent = headlineText(entry);
-  elements.place.hidden = !inQueue || entry.state !== CustomerState.WAITING;
+  showHeadline(elements.headline, entry);
+  elements.place.hidden = !inQueue || !waiting;
   elements.position.textContent = entry.position === null ? '' : String(entry.position);
-  elements.wait.hidden = entry.state !== CustomerState.WAITING || entry.paused;
-  elements.wait.textContent =
-    entry.estimatedWaitMinutes === null
-      ? ''
-      : entry.estimatedWaitMinutes === 0
-        ? "You're next"
-        : `About ${minutes(entry.estimatedWaitMinutes)}`;
+  elements.wait.hidden = !waiting || entry.paused;
+  elements.wait.textContent = entryWaitText(entry, snapshot.entryAt, time);
   elements.paused.hidden = !(inQueue && entry.paused);
-  elements.notify.hidden = !(
-    entry.state === CustomerState.WAITING && snapshot.notifications === 'ask'
-  );
-  elements.leave.hidden =
-    entry.state !== CustomerState.WAITING && entry.state !== CustomerState.CALLED;
+
+  const lines = alertLines(snapshot.alertMode, snapshot.homeScreenNeeded);
+  elements.alerts.hidden = !waiting;
+  elements.notify.hidden = !lines.notify;
+  elements.notify.disabled = snapshot.alertMode === 'asking';
+  elements.notify.setAttribute('aria-busy', String(snapshot.alertMode === 'asking'));
+  elements.alertNote.hidden = lines.note === '';
+  elements.alertNote.textContent = lines.note;
+  elements.alertHelp.hidden = lines.help === '';
+  elements.alertHelp.textContent = lines.help;
+
+  const mayLeave = waiting || entry.state === CustomerState.CALLED;
+  elements.leave.hidden = !mayLeave || snapshot.confirmingLeave;
+  elements.leaveConfirm.hidden = !mayLeave || !snapshot.confirmingLeave;
   elements.again.hidden = inQueue;
   elements.entryError.textContent = snapshot.error ?? '';
 }

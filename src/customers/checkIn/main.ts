@@ -3,16 +3,15 @@ import '@fontsource/inter/700.css';
 import '../shared/customerPage.css';
 import './checkIn.css';
 import { barberIdFromPath, connectCustomerSocket } from '../shared/customerConnection.ts';
-import { CheckInPage, type CheckInSnapshot } from './checkInPage.ts';
-import { findCheckInElements, renderCheckIn } from './checkInView.ts';
+import { CheckInPage } from './checkInPage.ts';
+import { findCheckInElements, renderCheckIn, showBarber } from './checkInView.ts';
+import { createPhoneAlerts } from './phoneAlerts.ts';
 
 const elements = findCheckInElements(document);
 const barberId = barberIdFromPath(window.location.pathname);
 
-function permission(): CheckInSnapshot['notifications'] {
-  if (!('Notification' in window)) return 'unsupported';
-  return Notification.permission === 'default' ? 'ask' : Notification.permission;
-}
+/** How often the form reads the queue's summary again, so a pause or its end shows. */
+const SUMMARY_REFRESH_MS = 30_000;
 
 if (barberId === null) {
   elements.formView.hidden = false;
@@ -20,29 +19,37 @@ if (barberId === null) {
     'This is not a check-in address. Please scan the code in the shop again.';
   elements.form.hidden = true;
 } else {
+  showBarber(elements.barber, barberId);
   const page = new CheckInPage({
     barberId,
     fetch: (url, init) => window.fetch(url, init),
     connect: () => connectCustomerSocket(),
     storage: window.localStorage,
-    alertTurn: (message) => {
-      navigator.vibrate?.([300, 150, 300]);
-      if (permission() === 'granted') new Notification('Tonsor', { body: message, tag: 'turn' });
-    },
-    notificationPermission: permission,
-    requestNotifications: async () => {
-      await Notification.requestPermission();
-      return permission();
-    },
+    alerts: createPhoneAlerts(window),
   });
-  page.subscribe(() => renderCheckIn(page.getSnapshot(), elements));
+  const render = () => renderCheckIn(page.getSnapshot(), elements);
+  page.subscribe(render);
   elements.form.addEventListener('submit', (event) => {
     event.preventDefault();
     void page.join(elements.name.value);
   });
-  elements.leave.addEventListener('click', () => void page.leave());
+  elements.leave.addEventListener('click', () => {
+    page.askToLeave();
+    elements.leaveNo.focus();
+  });
+  elements.leaveNo.addEventListener('click', () => {
+    page.stay();
+    elements.leave.focus();
+  });
+  elements.leaveYes.addEventListener('click', () => void page.leave());
   elements.again.addEventListener('click', () => void page.joinAgain());
+  // The permission is asked from within this tap.
   elements.notify.addEventListener('click', () => void page.enableNotifications());
-  renderCheckIn(page.getSnapshot(), elements);
+  const refresh = () => void page.refreshSummary().catch(() => undefined);
+  setInterval(refresh, SUMMARY_REFRESH_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') refresh();
+  });
+  render();
   void page.start();
 }

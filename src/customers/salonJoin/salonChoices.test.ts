@@ -13,6 +13,8 @@ const chair = (barberId: string, change: Partial<SalonChair> = {}): SalonChair =
   ...change,
 });
 
+const READ_AT = new Date('2026-05-04T15:00:00');
+
 const salon = (chairs: SalonChair[], checkInOpen = true): SalonView => ({
   salonName: 'Salon Uno',
   checkInOpen,
@@ -26,14 +28,20 @@ describe("the salon's check-in choices", () => {
       chair('usr_bo', { barberName: 'Bo', paused: true, waitingCount: 1 }),
       chair('usr_no_name'),
     ]);
-    expect(salonChoices(view)).toEqual([
+    expect(salonChoices(view, READ_AT)).toEqual([
       {
         href: '/join/usr_ana',
         name: 'Ana',
-        detail: '2 people waiting · about 40 minutes',
+        // The clock time is the page's own local time.
+        detail: expect.stringMatching(/^2 people waiting · about\s40\smin · around\s\S/) as string,
         open: true,
       },
-      { href: '/join/usr_bo', name: 'Bo', detail: 'The queue is paused for now', open: false },
+      {
+        href: '/join/usr_bo',
+        name: 'Bo',
+        detail: 'The queue is paused — please ask at the desk',
+        open: false,
+      },
       { href: '/join/usr_no_name', name: 'usr_no_name', detail: 'No wait right now', open: true },
     ]);
     expect(salonSummary(view)).toBe('Pick a barber to join their queue');
@@ -52,7 +60,7 @@ describe("the salon's check-in choices", () => {
     ],
     ['no barber at all', salon([]), 'No barber takes check-ins right now'],
   ])('offers none with %s, and says why', (_case, view, summary) => {
-    expect(salonChoices(view).some((choice) => choice.open)).toBe(false);
+    expect(salonChoices(view, READ_AT).some((choice) => choice.open)).toBe(false);
     expect(salonSummary(view)).toBe(summary);
   });
 });

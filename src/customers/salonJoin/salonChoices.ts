@@ -19,16 +19,19 @@ export interface SalonChoice {
  * ("First available") heads this list once the server keeps such a line; until then there is
  * none to offer.
  */
-export function salonChoices(view: SalonView): SalonChoice[] {
+export function salonChoices(view: SalonView, readAt: Date | null): SalonChoice[] {
   return view.chairs.map((chair) => ({
     href: checkInPath(chair.barberId),
     name: chairName(chair),
-    detail: summaryText({
-      waiting: chair.waitingCount,
-      estimatedWaitMinutes: chair.estimatedWaitMinutes,
-      paused: chair.paused,
-      checkInOpen: view.checkInOpen,
-    }),
+    detail: summaryText(
+      {
+        waiting: chair.waitingCount,
+        estimatedWaitMinutes: chair.estimatedWaitMinutes,
+        paused: chair.paused,
+        checkInOpen: view.checkInOpen,
+      },
+      readAt,
+    ),
     open: view.checkInOpen && !chair.paused,
   }));
 }

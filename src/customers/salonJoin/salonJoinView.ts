@@ -52,6 +52,6 @@ export function renderSalonJoin(
   if (view === null) return;
   elements.salonName.textContent = view.salonName;
   elements.choices.replaceChildren(
-    ...salonChoices(view).map((choice) => choiceItem(choice, document)),
+    ...salonChoices(view, snapshot.receivedAt).map((choice) => choiceItem(choice, document)),
   );
 }
