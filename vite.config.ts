@@ -101,6 +101,7 @@ export default defineConfig(({ mode }) => {
               'protocol/**/*.test.ts',
               'server/**/*.test.ts',
               'scripts/**/*.test.ts',
+              'bench/**/*.test.ts',
             ],
           },
         },

@@ -47,15 +47,15 @@ export function scoreOf(samples: readonly WaitSample[], rule: WaitRule, moment: 
   };
 }
 
-/** Which targets a learned rule's score meets beside the flat rule's. */
-export function targetsMet(learned: WaitScore, flat: WaitScore) {
-  return {
-    maeRatio: learned.maeMinutes / flat.maeMinutes,
-    maeHalvedOrBetter: learned.maeMinutes <= TARGETS.maeRatioAtMost * flat.maeMinutes,
-    rangeCalibrated:
-      learned.rangeHeld !== null &&
-      learned.rangeHeld >= TARGETS.rangeHeldAtLeast &&
-      learned.rangeHeld <= TARGETS.rangeHeldAtMost,
-    fewPromisedTooShort: learned.promisedTooShort <= TARGETS.promisedTooShortAtMost,
-  };
-}
+/** Whether the shown range held the actual wait for 75–90 % of clients. */
+export const rangeCalibrated = (score: WaitScore): boolean =>
+  score.rangeHeld !== null &&
+  score.rangeHeld >= TARGETS.rangeHeldAtLeast &&
+  score.rangeHeld <= TARGETS.rangeHeldAtMost;
+
+export const fewPromisedTooShort = (score: WaitScore): boolean =>
+  score.promisedTooShort <= TARGETS.promisedTooShortAtMost;
+
+/** The learned rule's mean absolute error as a share of the flat rule's. */
+export const maeRatio = (learned: WaitScore, flat: WaitScore): number =>
+  learned.maeMinutes / flat.maeMinutes;

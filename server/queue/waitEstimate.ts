@@ -222,8 +222,9 @@ function fitDuration(
 const typicalMinutes = (duration: LogNormal, tuning: EstimateTuning) =>
   tuning.typical === 'median' ? Math.exp(duration.mu) : momentsOf(duration).mean;
 
-const fallbackOf = (minutes: number, spread: number): LogNormal => ({
-  mu: Math.log(minutes),
+/** The default duration whose typical, as the tuning reads it, is `minutes`. */
+const fallbackOf = (minutes: number, spread: number, tuning: EstimateTuning): LogNormal => ({
+  mu: Math.log(minutes) - (tuning.typical === 'median' ? 0 : spread ** 2 / 2),
   sigma: spread,
 });
 
@@ -241,17 +242,17 @@ export function serviceProfile(
   const clients = read.length + dropOuts.length + MIN_SERVICE_HISTORY;
   const service = fitDuration(
     read.map((record) => minutesBetween(record.startedAt, record.completedAt)),
-    fallbackOf(DEFAULT_SERVICE_MINUTES, DEFAULT_SERVICE_SPREAD),
+    fallbackOf(DEFAULT_SERVICE_MINUTES, DEFAULT_SERVICE_SPREAD, tuning),
     tuning.typical,
   );
   const walkUp = fitDuration(
     read.map((record) => minutesBetween(record.calledAt, record.startedAt)),
-    fallbackOf(DEFAULT_WALK_UP_MINUTES, DEFAULT_WALK_UP_SPREAD),
+    fallbackOf(DEFAULT_WALK_UP_MINUTES, DEFAULT_WALK_UP_SPREAD, tuning),
     tuning.typical,
   );
   const noShowWait = fitDuration(
     noShows.map((drop) => minutesBetween(drop.calledAt ?? drop.removedAt, drop.removedAt)),
-    fallbackOf(DEFAULT_NO_SHOW_WAIT_MINUTES, DEFAULT_NO_SHOW_SPREAD),
+    fallbackOf(DEFAULT_NO_SHOW_WAIT_MINUTES, DEFAULT_NO_SHOW_SPREAD, tuning),
     tuning.typical,
   );
   return {
