@@ -21,6 +21,8 @@ export interface LineEntry {
 }
 
 export interface SimulatedLine {
+  /** The barber id under which the server keeps this line. */
+  readonly id: string;
   join(customerName: string): Promise<string>;
   /** One step forward: "CALLED", "IN_PROGRESS", then "COMPLETED". */
   advance(customerId: string, to: WaitlistStatus): Promise<void>;
@@ -36,39 +38,39 @@ function kept(outcome: Outcome, what: string): void {
 }
 
 class StoreLine implements SimulatedLine {
+  readonly id: string;
   private readonly store: WaitlistStore;
-  private readonly barberId: string;
 
-  constructor(store: WaitlistStore, barberId: string) {
+  constructor(store: WaitlistStore, id: string) {
     this.store = store;
-    this.barberId = barberId;
+    this.id = id;
   }
 
   async join(customerName: string): Promise<string> {
-    const outcome = await this.store.addWalkIn(this.barberId, customerName);
+    const outcome = await this.store.addWalkIn(this.id, customerName);
     if (!outcome.ok) throw new Error(`the store refused a walk-in: ${outcome.error}`);
     return outcome.entry.customerId;
   }
 
   async advance(customerId: string, to: WaitlistStatus): Promise<void> {
-    kept(await this.store.transition(this.barberId, customerId, to), `a move to ${to}`);
+    kept(await this.store.transition(this.id, customerId, to), `a move to ${to}`);
   }
 
   async remove(customerId: string): Promise<void> {
-    kept(await this.store.leave(this.barberId, customerId), 'a removal');
+    kept(await this.store.leave(this.id, customerId), 'a removal');
   }
 
   async setPaused(paused: boolean): Promise<void> {
     const delay = paused ? PAUSE_DELAY_MINUTES : RESTORE_DELAY_MINUTES;
-    kept(await this.store.setDelay(this.barberId, delay), 'a pause');
+    kept(await this.store.setDelay(this.id, delay), 'a pause');
   }
 
   async entries(): Promise<LineEntry[]> {
     // Today's pages hide the figure while paused; once the queue goes on it is the same without
     // the pause's delay, which is the flat rule's promise for then.
-    const paused = await this.store.isPaused(this.barberId);
+    const paused = await this.store.isPaused(this.id);
     const pause = paused ? PAUSE_DELAY_MINUTES : 0;
-    return (await this.store.entries(this.barberId)).map(
+    return (await this.store.entries(this.id)).map(
       ({ customerId, status, estimatedWaitMinutes }) => {
         if (status === WaitlistStatus.COMPLETED)
           throw new Error('the store listed a served client');
@@ -78,8 +80,8 @@ class StoreLine implements SimulatedLine {
   }
 }
 
-/** A fresh server's queues for one simulated day: one line per id. */
-export function openLines(lineIds: readonly string[]): Map<string, SimulatedLine> {
+/** A fresh server's queues for one simulated day: one line per id, in the same order. */
+export function openLines(lineIds: readonly string[]): SimulatedLine[] {
   const store = new MemoryStore();
-  return new Map(lineIds.map((id) => [id, new StoreLine(store, id)]));
+  return lineIds.map((id) => new StoreLine(store, id));
 }

@@ -75,9 +75,9 @@ export interface WaitSample {
 }
 
 const MINUTE_MS = 60_000;
-const OPEN_MINUTES = 600;
-/** The share of the barbers' capacity that arrives, hour by hour from opening. */
+/** The share of the barbers' capacity that arrives, hour by hour from opening (09:00–19:00). */
 const LOAD_BY_HOUR = [0.6, 0.8, 1.05, 1.15, 0.9, 0.8, 1.0, 1.15, 1.25, 0.8];
+const OPEN_MINUTES = LOAD_BY_HOUR.length * 60;
 const CHECK_IN_SHARE = 0.4;
 const WALK_UP = {
   walkIn: [{ weight: 1, medianMinutes: 0.5, spread: 0.6 }],
@@ -161,14 +161,12 @@ interface Client {
 
 interface Chair {
   model: BarberModel;
-  lineId: string;
   serving: Client | null;
   onBreak: boolean;
   breakDue: boolean;
 }
 
 interface Line {
-  id: string;
   queue: SimulatedLine;
   chairs: Chair[];
   /** [start, end) of every time the whole line stood paused. */
@@ -179,21 +177,16 @@ interface Line {
 
 interface Event {
   at: number;
-  order: number;
   run: () => Promise<void>;
 }
 
 /** The day's events in time order, ties in the order they were planned. */
 class Timeline {
   private readonly events: Event[] = [];
-  private planned = 0;
 
   plan(at: number, run: () => Promise<void>): void {
-    const event = { at, order: this.planned++, run };
-    const index = this.events.findIndex(
-      (other) => other.at > at || (other.at === at && other.order > event.order),
-    );
-    this.events.splice(index < 0 ? this.events.length : index, 0, event);
+    const later = this.events.findIndex((other) => other.at > at);
+    this.events.splice(later < 0 ? this.events.length : later, 0, { at, run });
   }
 
   next(): Event | undefined {
@@ -215,22 +208,14 @@ export async function simulateDay(
   const timeline = new Timeline();
   const lineIds =
     plan.line === 'own-queues' ? plan.barbers.map((barber) => barber.barberId) : ['salon'];
-  const queues = openLines(lineIds);
-  const lines = lineIds.map((id): Line => {
+  const lines = openLines(lineIds).map((queue): Line => {
     const models =
       plan.line === 'own-queues'
-        ? plan.barbers.filter((barber) => barber.barberId === id)
+        ? plan.barbers.filter((barber) => barber.barberId === queue.id)
         : plan.barbers;
     return {
-      id,
-      queue: queues.get(id) as SimulatedLine,
-      chairs: models.map((model) => ({
-        model,
-        lineId: id,
-        serving: null,
-        onBreak: false,
-        breakDue: false,
-      })),
+      queue,
+      chairs: models.map((model) => ({ model, serving: null, onBreak: false, breakDue: false })),
       pauses: [],
       leftUnclaimed: [],
     };
@@ -381,7 +366,7 @@ export async function simulateDay(
     const customerId = await line.queue.join(checkIn ? 'Checked In' : 'Walked In');
     const client: Client = {
       customerId,
-      lineId: line.id,
+      lineId: line.queue.id,
       walkUpMinutes: random.lognormal(checkIn ? WALK_UP.checkIn : WALK_UP.walkIn),
       noShow: random.chance(checkIn ? NO_SHOW.checkIn : NO_SHOW.walkIn),
       left: false,
@@ -449,7 +434,7 @@ function pausedBetween(pauses: readonly [number, number][], from: number, to: nu
 }
 
 function outcomes(clients: Map<string, Client>, lines: readonly Line[]): WaitSample[] {
-  const pausesOf = new Map(lines.map((line) => [line.id, line.pauses]));
+  const pausesOf = new Map(lines.map((line) => [line.queue.id, line.pauses]));
   const samples: WaitSample[] = [];
   for (const client of clients.values()) {
     const calledAt = client.calledAt;

@@ -50,7 +50,7 @@ const row = (score: WaitScore) => ({
 const tunings: { name: string; tuning: EstimateTuning }[] = [];
 for (const typical of ['median', 'trimmed-mean'] as const) {
   for (const historySize of [10, 20, 40]) {
-    for (const promisedQuantile of [0.5, 0.75, 0.85]) {
+    for (const promisedQuantile of [0.5, 0.75, 0.8, 0.85]) {
       tunings.push({
         name: `${typical}, N=${historySize}, promise at ${promisedQuantile}`,
         tuning: { ...DEFAULT_TUNING, typical, historySize, promisedQuantile },
