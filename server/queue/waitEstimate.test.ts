@@ -196,6 +196,15 @@ describe("the salon's first-available line", () => {
     expect(promised).toEqual([...promised].sort((a, b) => a - b));
   });
 
+  it.each([
+    [0, 0],
+    [-1, 0],
+    [Number.NaN, 0],
+    [2.5, 2],
+  ])('projects a line given as %d clients for %d of them', (length, projected) => {
+    expect(projectFirstAvailable([busy, free], length, NOW)).toHaveLength(projected);
+  });
+
   it('sends nobody to a paused barber while another works, and waits for all once all pause', () => {
     const pausedFree = { ...free, paused: true };
     expect(projectFirstAvailable([busy, pausedFree], 2, NOW).map((s) => s.barberId)).toEqual([

@@ -139,6 +139,8 @@ const LEAST_REMAINING_MINUTES = 1;
 const MAD_TO_DEVIATION = 1.4826;
 /** The share cut from each end for the trimmed mean. */
 const TRIMMED_SHARE = 0.2;
+/** A bound on the work of one projection, far above any queue a server keeps. */
+const MAX_LINE_PROJECTED = 10_000;
 const NONE_WAITING: WaitEstimate = { estimatedWaitMinutes: 0, lowMinutes: 0, highMinutes: 0 };
 
 const minutesBetween = (from: number, to: number) => (to - from) / MINUTE_MS;
@@ -383,7 +385,8 @@ export function projectFirstAvailable(
     ...walkQueue(barber, now, tuning),
   }));
   const starts: ProjectedStart[] = [];
-  for (let place = 0; place < lineLength; place++) {
+  const places = Math.min(Math.max(0, Math.floor(lineLength)), MAX_LINE_PROJECTED);
+  for (let place = 0; place < places; place++) {
     const first = walks.reduce<(typeof walks)[number] | undefined>(
       (best, walk) => (best === undefined || freeAfter(walk) < freeAfter(best) ? walk : best),
       undefined,
