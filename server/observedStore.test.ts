@@ -9,7 +9,9 @@ import { MemoryStore } from './store/memoryStore.ts';
 async function counted(name: string, label: string, value: string, sample = name): Promise<number> {
   const metric = (await metricsRegistry.getMetricsAsJSON()).find((each) => each.name === name);
   const found = metric?.values.find(
-    (each) => each.labels[label] === value && (each.metricName ?? name) === sample,
+    (each) =>
+      each.labels[label] === value &&
+      ((each as { metricName?: string }).metricName ?? name) === sample,
   );
   return found?.value ?? 0;
 }
@@ -35,22 +37,19 @@ describe('the store as the operator sees it', () => {
     await store.setDelay('usr_a', 0);
     await store.setDelay('usr_a', 15);
     await store.transition('usr_a', customerId, WaitlistStatus.COMPLETED);
+    const expected: [string, LogFields][] = [
+      ['walk-in', { customerId, customerName: 'Ana Ferreira' }],
+      ['call', { customerId }],
+      ['start', { customerId }],
+      ['pause', { delayMinutes: 9999 }],
+      ['resume', { delayMinutes: 0 }],
+      ['delay', { delayMinutes: 15 }],
+      ['complete', { customerId }],
+    ];
     expect(lines).toEqual(
-      [
-        ['walk-in', { customerId, customerName: 'Ana Ferreira' }],
-        ['call', { customerId }],
-        ['start', { customerId }],
-        ['pause', { delayMinutes: 9999 }],
-        ['resume', { delayMinutes: 0 }],
-        ['delay', { delayMinutes: 15 }],
-        ['complete', { customerId }],
-      ].map(([action, fields]) => ({
-        message: `queue change: ${String(action)}`,
-        fields: expect.objectContaining({
-          action,
-          barberId: 'usr_a',
-          ...(fields as object),
-        }) as unknown,
+      expected.map(([action, fields]) => ({
+        message: `queue change: ${action}`,
+        fields: expect.objectContaining({ action, barberId: 'usr_a', ...fields }) as unknown,
       })),
     );
   });

@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-async function* failingAfter(chunk: string): AsyncGenerator<Buffer> {
+function* failingAfter(chunk: string): Generator<Buffer> {
   yield Buffer.from(chunk);
   throw new Error('the source broke off');
 }

@@ -32,7 +32,7 @@ async function syncPath(path: string, flags: string): Promise<void> {
  */
 export async function writeFileAtomically(
   target: string,
-  source: Readable | AsyncIterable<Uint8Array>,
+  source: Readable | Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
 ): Promise<void> {
   const temporary = join(
     dirname(target),

@@ -95,7 +95,12 @@ describe('the metrics', () => {
   });
 
   const forwarded = { 'X-Forwarded-For': '203.0.113.9' };
-  it.each([
+  it.each<{
+    from: string;
+    metrics: { token?: string };
+    headers: Record<string, string>;
+    status: number;
+  }>([
     { from: 'this machine', metrics: {}, headers: {}, status: 200 },
     { from: 'a proxy on this machine', metrics: {}, headers: forwarded, status: 403 },
     {

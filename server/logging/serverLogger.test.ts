@@ -71,8 +71,8 @@ describe('the server log', () => {
     log(`refused check-in for ${HOSTILE_NAME}`, { level: 'warn', customerName: HOSTILE_NAME });
     expect(out).toHaveLength(1);
     const line = out[0] ?? '';
-    expect(line.slice(0, -1)).not.toMatch(/[\n\u001b\u2028]/);
-    expect(line).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z WARN  refused check-in for Ana\\u000a/);
+    expect(['\n', '\u001b', '\u2028'].some((char) => line.slice(0, -1).includes(char))).toBe(false);
+    expect(line).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z WARN {2}refused check-in for Ana\\u000a/);
     expect(line).toContain('customerName="Ana\\n{\\"level\\":\\"fatal\\"}\\u001b[31m\\u2028"');
   });
 });
