@@ -30,7 +30,8 @@ test.beforeAll(async () => {
   );
   code = /shown only now\): (\S+)/.exec(added)?.[1] ?? '';
   server = await ServerProcess.start(
-    { DATA_DIR: dataDir, ACCESS: 'signin', TRUST_PROXY: '127.0.0.1/32' },
+    // Published by the proxy, the loopback server asks barbers to sign in without being told.
+    { DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1/32' },
     [process.execPath, 'dist-server/server/main.js'],
   );
   proxy = await startNginxProxy(server.port);

@@ -53,6 +53,14 @@ describe('server settings', () => {
     });
   });
 
+  it.each([
+    [{}, 'open'],
+    [{ TRUST_PROXY: '127.0.0.1' }, 'signin'],
+    [{ TRUST_PROXY: '127.0.0.1', ACCESS: 'open' }, 'open'],
+  ])('takes a loopback server behind a proxy as published: %o signs in %s', (env, mode) => {
+    expect(read(env).access.mode).toBe(mode);
+  });
+
   it('reads lists, rates and the built queue origin', () => {
     expect(
       read({

@@ -79,7 +79,7 @@ export function readSettings(env: Env): ServerSettings {
     http,
     store,
     redis,
-    access: readAccessSettings(env, http.host, store.dataDir, problems),
+    access: readAccessSettings(env, http.host, store.dataDir, problems, http.trustProxy.length > 0),
     checkInOpen: readCheckInOpen(env, problems),
     log: readLogSettings(env, problems),
     metrics: readMetricsSettings(env, problems),
