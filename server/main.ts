@@ -88,7 +88,9 @@ const server = createQueueServer({
 
 // Backups are taken by the one process that holds the data directory: with SQLite only.
 const backups = sqlite && (await createBackups(settings.store.dataDir, sqlite));
-const admin = backups && (await listenAdmin(adminSocketIn(settings.store.dataDir), backups, log));
+const admin =
+  backups &&
+  (await listenAdmin(adminSocketIn(settings.store.dataDir), backups, log).catch(cannotStart));
 const { folder, everyMs, keep } = settings.backup;
 const schedule =
   backups && folder !== undefined

@@ -136,7 +136,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     onChange: (barberId) => pushQueue(barberId),
   });
 
-  const accounts = options.access?.accounts;
+  const accounts = access?.accounts;
   const operations = createOperationsRoutes({
     // The queues, and the accounts when barbers sign in: both must answer.
     readinessChecks: [() => store.isEmpty(), ...(accounts ? [() => accounts.list()] : [])],
