@@ -50,6 +50,8 @@ export default defineConfig(({ mode }) => {
                   /^\/sign(in|out)$/,
                   /^\/join\//,
                   /^\/board\//,
+                  // The probes and the metrics are the server's, never the app's.
+                  /^\/(healthz|readyz|metrics)$/,
                 ],
                 globIgnores: ['join.html', 'board.html', 'assets/customer-*'],
                 cleanupOutdatedCaches: true,

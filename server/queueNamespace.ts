@@ -7,6 +7,9 @@ import {
   type ServerToClientEvents,
 } from '../protocol/waitlistProtocol.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
+import { clientOf } from './http/requestClient.ts';
+import type { Log } from './logging/log.ts';
+import { refused } from './metrics/serverMetrics.ts';
 import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
 import { createQuietLog, eventNameForLog, type ClientRate } from './rateLimits.ts';
 import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
@@ -27,7 +30,7 @@ interface QueueNamespaceOptions {
   store: WaitlistStore;
   /** Other server processes share the store and the rooms (through the Redis adapter). */
   acrossProcesses?: boolean;
-  log: (line: string) => void;
+  log: Log;
   /** Socket events per client address. */
   eventRate: ClientRate;
   /** Told of every change of a barber's queue, for the pages beside the consoles. */
@@ -52,14 +55,15 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
   });
 
   namespace.on('connection', (socket: QueueSocket) => {
+    const address = clientOf(socket.request).address;
     // Every event counts, joins too (each one sends the whole list); a refused request is
     // answered, anything else is dropped.
     socket.use((event, next) => {
-      void options.eventRate(socket.handshake.address).then((rate) => {
+      void options.eventRate(address).then((rate) => {
         const name = event[0];
         if (rate.allowed && !isClientEvent(name)) {
           // Dropped, and told at most once per address and minute: the log cannot be flooded.
-          quietLog(socket.handshake.address, `ignored unknown event ${eventNameForLog(name)}`);
+          quietLog(address, `ignored unknown event ${eventNameForLog(name)}`);
           return;
         }
         if (rate.allowed) return next();
@@ -89,18 +93,25 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
       apply: (barberId: string, payload: Record<string, unknown>) => Promise<Outcome>,
     ) => {
       socket.on(event, async (payload: unknown, ack?: unknown) => {
+        // The store counts its own refusals; these never reach it.
         const problem = shapeProblem(payload, shape);
-        if (problem !== null) return refuse(event, problem, ack);
+        if (problem !== null) {
+          refused('bad-request');
+          return refuse(event, problem, ack);
+        }
         const fields = payload as Record<string, unknown>;
         const barberId = socket.data.barberId;
         if (barberId === undefined || fields.barberId !== barberId) {
+          refused('bad-request');
           return refuse(event, 'not joined to this barber', ack);
         }
         let outcome: Outcome;
         try {
           outcome = await apply(barberId, fields);
         } catch (error) {
-          log(`store failed: ${error instanceof Error ? error.message : String(error)}`);
+          log(`store failed: ${error instanceof Error ? error.message : String(error)}`, {
+            level: 'error',
+          });
           return refuse(event, 'the queue cannot be changed right now', ack);
         }
         if (!outcome.ok) return refuse(event, outcome.error, ack);

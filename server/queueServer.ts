@@ -6,6 +6,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket as TcpSocket } from 'node:net';
 import { Server, type ServerOptions } from 'socket.io';
+import { CUSTOMER_NAMESPACE } from '../protocol/customerProtocol.ts';
 import {
   QUEUE_NAMESPACE,
   type ClientToServerEvents,
@@ -13,9 +14,14 @@ import {
 } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
 import { sendError } from './http/jsonResponses.ts';
+import { createOperationsRoutes } from './http/operationsRoutes.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
+import { clientOf, createClientResolver } from './http/requestClient.ts';
 import { requestPath } from './http/requestTarget.ts';
 import { createWalkInApi } from './http/walkInApi.ts';
+import type { Log } from './logging/log.ts';
+import { connectionsOpened, openConnections, refused } from './metrics/serverMetrics.ts';
+import { observeStore } from './observedStore.ts';
 import {
   attachQueueNamespace,
   type QueueNamespace,
@@ -66,7 +72,11 @@ export interface QueueServerOptions {
   /** A request's whole time, and the time its headers may take: a phone on a bad network meets them. */
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
-  log?: (line: string) => void;
+  log?: Log;
+  /** Proxies (addresses, ranges) whose X-Forwarded-For, -Proto and -Host are believed. */
+  trustProxy?: readonly string[];
+  /** `/metrics` is on: to this machine, and with the token when there is one. */
+  metrics?: { token?: string };
   /** Shares rooms with other server processes (the Redis adapter); they must share the store. */
   adapter?: ServerOptions['adapter'];
   /** The customers' own check-in, their status pages and the shop's board. */
@@ -81,8 +91,13 @@ const STATIC_METHODS = { Allow: 'GET, HEAD' };
 /** The reference queue server: the built app, the walk-in API and the `/queue` namespace on one port. */
 export function createQueueServer(options: QueueServerOptions = {}) {
   const store = options.store ?? new MemoryStore();
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log: Log = options.log ?? ((line: string) => console.log(line));
   const logRefusal = createQuietLog(log);
+  const resolveClient = createClientResolver(options.trustProxy ?? []);
+  // Each change is told and counted once, by who made it: a barber or a customer.
+  const barberStore = observeStore(store, log, 'barber');
+  const customerStore = observeStore(store, log, 'customer');
+  let stopping = false;
   const rateLimiters = options.rateLimiters ?? memoryRateLimiters;
   const headers = {
     ...securityHeaders(options.connectSources ?? []),
@@ -96,7 +111,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   let pushQueue: (barberId: string) => void = () => undefined;
 
   const handleApi = createWalkInApi({
-    store,
+    store: barberStore,
     hosts,
     walkInRate: createClientRate(
       rateLimiters('walk-in', options.walkInRate ?? DEFAULT_WALK_IN_RATE),
@@ -112,7 +127,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
   const customers = createCustomerSide({
     ...options.checkIn,
-    store,
+    store: customerStore,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     hosts,
@@ -121,14 +136,28 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     onChange: (barberId) => pushQueue(barberId),
   });
 
+  const accounts = access?.accounts;
+  const operations = createOperationsRoutes({
+    // The queues, and the accounts when barbers sign in: both must answer.
+    readinessChecks: [() => store.isEmpty(), ...(accounts ? [() => accounts.list()] : [])],
+    isStopping: () => stopping,
+    isOwnHost: (request) => hosts.isOwnHost(clientOf(request).host),
+    metrics: options.metrics,
+    headers,
+    log,
+  });
+
   const route = async (request: IncomingMessage, response: ServerResponse) => {
+    const client = resolveClient(request);
     const path = requestPath(request.url);
     if (path === null) return sendError(response, 400, 'bad request target', headers);
-    if (!hosts.isOwnHost(request.headers.host)) {
-      logRefusal(
-        request.socket.remoteAddress ?? 'unknown',
-        `refused request for host ${String(request.headers.host).slice(0, 100)}`,
-      );
+    if (await operations(request, response, path)) return;
+    if (!hosts.isOwnHost(client.host)) {
+      refused('foreign-host');
+      logRefusal(client.address, `refused request for host ${String(client.host).slice(0, 100)}`, {
+        address: client.address,
+        reason: 'foreign-host',
+      });
       return sendError(response, 403, 'host not allowed', headers);
     }
     // The customers' pages and check-in are public: they need no barber's sign-in.
@@ -148,7 +177,6 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     serveStatic(request, response, log);
   };
 
-  let stopping = false;
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     // A connection kept alive after its last answer would hold the shutdown until the deadline.
     response.once('finish', () => {
@@ -191,12 +219,17 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       pingTimeout: options.pingTimeout ?? 5000,
       // socket.io's cors.origin does not stop a WebSocket-only connection from a foreign page.
       allowRequest: (request, callback) => {
-        const { origin, host } = request.headers;
-        const allowed = hosts.isOwnHost(host) && hosts.isAllowedOrigin(origin, host);
+        const { origin } = request.headers;
+        const { host, address, secure } = resolveClient(request);
+        const ownHost = hosts.isOwnHost(host);
+        const allowed = ownHost && hosts.isAllowedOrigin(origin, host, secure);
         if (!allowed) {
+          const reason = ownHost ? 'foreign-origin' : 'foreign-host';
+          refused(reason);
           logRefusal(
-            request.socket.remoteAddress ?? 'unknown',
+            address,
             `refused connection from origin ${String(origin).slice(0, 100)} for host ${String(host).slice(0, 100)}`,
+            { address, reason },
           );
         }
         callback(null, allowed);
@@ -208,7 +241,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   if (options.access) namespace.use(options.access.namespaceGuard);
   const acrossProcesses = options.adapter !== undefined;
   pushQueue = attachQueueNamespace(namespace, {
-    store,
+    store: barberStore,
     log,
     acrossProcesses,
     eventRate: createClientRate(
@@ -220,6 +253,13 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     onChange: (barberId) => void customers.push(barberId),
   }).pushQueue;
   customers.attach(io);
+  for (const name of [QUEUE_NAMESPACE, CUSTOMER_NAMESPACE]) {
+    io.of(name).on('connection', (socket) => {
+      connectionsOpened.inc({ namespace: name });
+      openConnections.inc({ namespace: name });
+      socket.once('disconnect', () => openConnections.dec({ namespace: name }));
+    });
+  }
 
   return {
     store,

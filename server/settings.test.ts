@@ -26,7 +26,39 @@ describe('server settings', () => {
       redis: undefined,
       access: { mode: 'open', accountsFile: resolve('data', 'access.db') },
       checkInOpen: true,
+      log: { level: 'info', format: 'auto' },
+      metrics: { on: false, token: undefined },
+      backup: { folder: undefined, everyMs: 86_400_000, keep: 14 },
     });
+    expect(read({}).http.trustProxy).toEqual([]);
+  });
+
+  it('reads the operator settings: logs, metrics, backups and trusted proxies', () => {
+    expect(
+      read({
+        LOG_LEVEL: 'debug',
+        LOG_FORMAT: 'json',
+        METRICS: 'on',
+        METRICS_TOKEN: 'a-scraper-token-of-32-characters',
+        BACKUP_DIR: '/var/backups/tonsor',
+        BACKUP_EVERY: '6h',
+        BACKUP_KEEP: '28',
+        TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, uniquelocal',
+      }),
+    ).toMatchObject({
+      http: { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'uniquelocal'] },
+      log: { level: 'debug', format: 'json' },
+      metrics: { on: true, token: 'a-scraper-token-of-32-characters' },
+      backup: { folder: '/var/backups/tonsor', everyMs: 6 * 3_600_000, keep: 28 },
+    });
+  });
+
+  it.each([
+    [{}, 'open'],
+    [{ TRUST_PROXY: '127.0.0.1' }, 'signin'],
+    [{ TRUST_PROXY: '127.0.0.1', ACCESS: 'open' }, 'open'],
+  ])('takes a loopback server behind a proxy as published: %o signs in %s', (env, mode) => {
+    expect(read(env).access.mode).toBe(mode);
   });
 
   it('reads lists, rates and the built queue origin', () => {
@@ -90,9 +122,32 @@ describe('server settings', () => {
     ['REDIS_URL', 'redis://user:secret@', /REDIS_URL is not an address/],
     ['ACCESS', 'off', /ACCESS must be "open" or "signin"/],
     ['CHECKIN', 'closed', /CHECKIN must be on or off, not "closed"/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of trace, debug, info/],
+    ['LOG_FORMAT', 'xml', /LOG_FORMAT must be one of json, pretty, auto/],
+    ['METRICS', 'yes', /METRICS must be "on" or "off"/],
+    ['METRICS_TOKEN', 'a-scraper-token-of-32-characters', /METRICS_TOKEN is set but METRICS/],
+    ['TRUST_PROXY', '10.0.0.0/99', /TRUST_PROXY: "10.0.0.0\/99" is not an address/],
+    ['TRUST_PROXY', 'proxy.example.com', /TRUST_PROXY: "proxy.example.com"/],
+    ['BACKUP_EVERY', '6h', /BACKUP_EVERY and BACKUP_KEEP need BACKUP_DIR/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => read({ [name]: value })).toThrow(SettingsError);
     expect(() => read({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [{ BACKUP_DIR: '/b', BACKUP_EVERY: '30s' }, /BACKUP_EVERY must be minutes, hours or days/],
+    [{ BACKUP_DIR: '/b', BACKUP_EVERY: '8d' }, /from 1m to 7d, not "8d"/],
+    [{ BACKUP_DIR: '/b', BACKUP_KEEP: '0' }, /BACKUP_KEEP must be a whole number from 1 to 1000/],
+    [{ BACKUP_DIR: '/b', REDIS_URL: 'redis://127.0.0.1' }, /back up Redis itself/],
+    [{ METRICS: 'on', METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be 16 to 512/],
+  ])('refuses the backup and metrics settings %o with a message', (env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+
+  it('keeps a bad metrics token out of its message', () => {
+    expect(() => read({ METRICS: 'on', METRICS_TOKEN: 'secret with spaces in it' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') as unknown }),
+    );
   });
 
   it('names every bad setting at once', () => {

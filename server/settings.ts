@@ -1,8 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { readAccessSettings, type AccessSettings } from './access/accessSettings.ts';
+import { readBackupSettings, type BackupSettings } from './backup/backupSettings.ts';
 import { readCheckInOpen } from './customers/checkInSettings.ts';
+import { trustProblem } from './http/requestClient.ts';
+import { readLogSettings, type LogSettings } from './logging/logSettings.ts';
+import { readMetricsSettings, type MetricsSettings } from './metrics/metricsSettings.ts';
+import { PACKAGE_ROOT } from './packageInfo.ts';
 import { readRedisSettings, type RedisSettings } from './redis/redisSettings.ts';
 import { readStoreSettings, type StoreSettings } from './store/storeSettings.ts';
 
@@ -21,6 +25,9 @@ export interface ServerSettings {
   access: AccessSettings;
   /** Customers may check themselves in. */
   checkInOpen: boolean;
+  log: LogSettings;
+  metrics: MetricsSettings;
+  backup: BackupSettings;
 }
 
 /** What the server listens on, serves and allows. */
@@ -39,6 +46,8 @@ export interface HttpSettings {
   socketEventRate: RateLimit;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes: number;
+  /** Proxies (addresses, ranges) whose X-Forwarded-For, -Proto and -Host are believed. */
+  trustProxy: string[];
 }
 
 export const DEFAULT_WALK_IN_RATE: RateLimit = { points: 30, windowSeconds: 60 };
@@ -56,7 +65,7 @@ export class SettingsError extends Error {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const DEFAULT_STATIC_DIR = join(PACKAGE_ROOT, 'dist');
 const HOST_NAME =
   /^(\.?[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 
@@ -65,12 +74,16 @@ export function readSettings(env: Env): ServerSettings {
   const problems: string[] = [];
   const store = readStoreSettings(env, problems);
   const http = readHttpSettings(env, problems);
+  const redis = readRedisSettings(env, problems);
   const settings: ServerSettings = {
     http,
     store,
-    redis: readRedisSettings(env, problems),
-    access: readAccessSettings(env, http.host, store.dataDir, problems),
+    redis,
+    access: readAccessSettings(env, http.host, store.dataDir, problems, http.trustProxy.length > 0),
     checkInOpen: readCheckInOpen(env, problems),
+    log: readLogSettings(env, problems),
+    metrics: readMetricsSettings(env, problems),
+    backup: readBackupSettings(env, redis !== undefined, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -127,6 +140,12 @@ function readHttpSettings(env: Env, problems: string[]): HttpSettings {
     problems.push(`STATIC_DIR: no built app in "${staticDir}" (run npm run build first)`);
   }
 
+  const trustProxy = list('TRUST_PROXY');
+  for (const entry of trustProxy) {
+    const problem = trustProblem(entry);
+    if (problem !== null) problems.push(problem);
+  }
+
   const queueUrl = env.TONSOR_QUEUE_URL;
   const queueOrigin = queueUrl ? originOf(queueUrl) : null;
   if (queueUrl && queueOrigin === null) {
@@ -150,6 +169,7 @@ function readHttpSettings(env: Env, problems: string[]): HttpSettings {
       windowSeconds: 1,
     },
     maxUnsentBytes: integer('MAX_UNSENT_BYTES', DEFAULT_MAX_UNSENT_BYTES, 65536, 2 ** 31),
+    trustProxy,
   };
 }
 

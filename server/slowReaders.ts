@@ -1,4 +1,5 @@
 import type { Server, Socket } from 'socket.io';
+import { clientOf } from './http/requestClient.ts';
 
 type EngineServer = Server['engine'];
 type EngineSocket = Socket['conn'];
@@ -26,7 +27,9 @@ export function disconnectSlowReaders(
     connection.on('packetCreate', (packet: EnginePacket) => {
       queued += sizeOf(packet);
       if (queued + tcp.writableLength <= maxUnsentBytes || tcp.destroyed) return;
-      log(`disconnected ${connection.remoteAddress}: more than ${maxUnsentBytes} bytes unsent`);
+      log(
+        `disconnected ${clientOf(connection.request).address}: more than ${maxUnsentBytes} bytes unsent`,
+      );
       // Closing politely would queue the close behind the same unread output.
       tcp.destroy();
     });

@@ -1,5 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError } from '../http/jsonResponses.ts';
+import { clientOf } from '../http/requestClient.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
+import { createQuietLog } from '../rateLimits.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
@@ -13,7 +17,7 @@ interface AccessRoutesOptions {
   limiter: SignInLimiter;
   page: SignInPage;
   secure: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 const MAX_FORM_BYTES = 1024;
@@ -58,11 +62,13 @@ function minutes(count: number): string {
  * walk-in API of a barber takes only that barber's session.
  */
 export function createAccessRoutes(options: AccessRoutesOptions) {
-  const { accounts, sessions, limiter, page, secure, log } = options;
-  const ownOrigin = (host: string) => `${secure ? 'https' : 'http'}://${host}`;
+  const { accounts, sessions, limiter, page, log } = options;
+  const quietLog = createQuietLog(log);
+  /** Over TLS to this server, or to the trusted proxy in front of it: the `__Host-` cookie. */
+  const secureFor = (request: IncomingMessage) => options.secure || clientOf(request).secure;
 
   const sessionOf = (request: IncomingMessage): Promise<SessionInfo | null> => {
-    const token = sessionTokenOf(request.headers.cookie, secure);
+    const token = sessionTokenOf(request.headers.cookie, secureFor(request));
     return token === null ? Promise.resolve(null) : sessions.check(token);
   };
 
@@ -87,10 +93,11 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
 
   /** A form sent by this server's own page: no other site can sign anybody in or out. */
   const isOwnPageForm = (request: IncomingMessage): boolean => {
-    const { host, origin } = request.headers;
+    const { origin } = request.headers;
+    const { host } = clientOf(request);
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin') return false;
-    return host !== undefined && origin === ownOrigin(host);
+    return host !== undefined && origin === `${secureFor(request) ? 'https' : 'http'}://${host}`;
   };
 
   async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -115,9 +122,21 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
     const typedId = (form.get('barberId') ?? '').trim();
     const barberId = isBarberId(typedId) ? typedId : '';
     const code = form.get('code') ?? '';
-    const address = request.socket.remoteAddress ?? 'unknown';
+    const secure = secureFor(request);
+    const address = clientOf(request).address;
     const wait = await limiter.takeTry(address, barberId);
     if (wait > 0) {
+      refused('sign-in-locked');
+      quietLog(
+        address,
+        `refused sign-in for ${barberId || 'an invalid barber id'} from ${address}: too many failed sign-ins`,
+        {
+          level: 'warn',
+          barberId,
+          address,
+          reason: 'sign-in-locked',
+        },
+      );
       showPage(
         response,
         429,
@@ -131,7 +150,13 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
       return;
     }
     if (!(await accounts.verify(barberId, code))) {
-      log(`failed sign-in for ${barberId || 'an invalid barber id'} from ${address}`);
+      refused('sign-in-failed');
+      log(`failed sign-in for ${barberId || 'an invalid barber id'} from ${address}`, {
+        level: 'warn',
+        barberId,
+        address,
+        reason: 'sign-in-failed',
+      });
       showPage(response, 401, { kind: 'form', barberId, error: WRONG_SIGN_IN });
       return;
     }
@@ -139,7 +164,7 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
     const previous = sessionTokenOf(request.headers.cookie, secure);
     if (previous !== null) await sessions.end(previous);
     const token = await sessions.start(barberId);
-    log(`${barberId} signed in from ${address}`);
+    log(`${barberId} signed in from ${address}`, { barberId, address });
     redirect(response, '/', sessionCookie(token, secure));
   }
 
@@ -149,6 +174,7 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
       showPage(response, 403, { kind: 'form', error: 'Sign out on this server’s own page.' });
       return;
     }
+    const secure = secureFor(request);
     const token = sessionTokenOf(request.headers.cookie, secure);
     if (token !== null) await sessions.end(token);
     redirect(response, '/signin', clearedSessionCookie(secure));

@@ -6,7 +6,7 @@ export type AccessMode = 'signin' | 'open';
 
 export interface AccessSettings {
   mode: AccessMode;
-  /** The server listens beyond this machine's loopback. */
+  /** The server listens beyond this machine's loopback, or a proxy publishes it. */
   beyondLoopback: boolean;
   /** The accounts' and sessions' database, apart from the queues'. */
   accountsFile: string;
@@ -29,15 +29,17 @@ export function accountsFileIn(dataDir: string): string {
 
 /**
  * Who may use the server: open on loopback (the demo and the tests need no sign-in), sign-in
- * beyond it, unless `ACCESS` says otherwise. A bad `ACCESS` is added to `problems`.
+ * beyond it and behind a trusted proxy (which publishes a loopback server), unless `ACCESS`
+ * says otherwise. A bad `ACCESS` is added to `problems`.
  */
 export function readAccessSettings(
   env: Readonly<Record<string, string | undefined>>,
   host: string,
   dataDir: string,
   problems: string[],
+  behindProxy = false,
 ): AccessSettings {
-  const beyondLoopback = !isLoopbackHost(host);
+  const beyondLoopback = !isLoopbackHost(host) || behindProxy;
   const raw = (env.ACCESS ?? '').trim();
   const chosen = raw === 'open' || raw === 'signin' ? raw : undefined;
   if (raw !== '' && chosen === undefined) {

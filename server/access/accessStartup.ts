@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Log } from '../logging/log.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { AccessSettingsError, type AccessSettings } from './accessSettings.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';
@@ -11,6 +12,7 @@ interface StartupOptions {
   secure: boolean;
   staticDir?: string;
   warn?: (line: string) => void;
+  log?: Log;
 }
 
 /**
@@ -50,5 +52,10 @@ export async function accessForServer(
       ].join('\n'),
     );
   }
-  return createAccessControl({ store, secure: options.secure, staticDir: options.staticDir });
+  return createAccessControl({
+    store,
+    secure: options.secure,
+    staticDir: options.staticDir,
+    log: options.log,
+  });
 }

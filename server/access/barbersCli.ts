@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 import { readRedisSettings } from '../redis/redisSettings.ts';
 import { readDataDir } from '../store/storeSettings.ts';
 import { accountsFileIn } from './accessSettings.ts';

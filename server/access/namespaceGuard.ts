@@ -1,4 +1,7 @@
-import { eventNameForLog } from '../rateLimits.ts';
+import { clientOf } from '../http/requestClient.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
+import { createQuietLog, eventNameForLog } from '../rateLimits.ts';
 import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
 import type { QueueNamespace } from '../queueNamespace.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
@@ -13,7 +16,7 @@ interface NamespaceGuardOptions {
   secure: boolean;
   /** How often open sockets' sessions are checked; an ended session's sockets close by then. */
   sweepIntervalMs: number;
-  log: (line: string) => void;
+  log: Log;
 }
 
 function namedBarber(payload: unknown): unknown {
@@ -29,6 +32,7 @@ function namedBarber(payload: unknown): unknown {
  */
 export function createNamespaceGuard(options: NamespaceGuardOptions) {
   const { sessions, secure, log } = options;
+  const quietLog = createQuietLog(log);
   const open = new Map<QueueSocket, SessionInfo>();
 
   /** Requests naming another barber never reach the handlers; the first is logged. */
@@ -53,10 +57,18 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
   };
 
   const middleware: Middleware = (socket, next) => {
-    const token = sessionTokenOf(socket.request.headers.cookie, secure);
+    const client = clientOf(socket.request);
+    const token = sessionTokenOf(socket.request.headers.cookie, secure || client.secure);
     (token === null ? Promise.resolve(null) : sessions.check(token)).then(
       (session) => {
-        if (session === null) return next(new Error(SIGN_IN_REQUIRED));
+        if (session === null) {
+          refused('no-session');
+          quietLog(client.address, `refused a console without a session from ${client.address}`, {
+            address: client.address,
+            reason: 'no-session',
+          });
+          return next(new Error(SIGN_IN_REQUIRED));
+        }
         open.set(socket, session);
         socket.on('disconnect', () => open.delete(socket));
         socket.use(packetGuard(socket, session.barberId));

@@ -2,12 +2,15 @@ import type { Namespace, Socket } from 'socket.io';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import {
   CUSTOMER_EVENTS,
+  CUSTOMER_NAMESPACE,
   boardView,
   type CustomerAnswer,
   type CustomerClientToServerEvents,
   type CustomerServerToClientEvents,
   type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
+import { clientOf } from '../http/requestClient.ts';
+import { pushesSent } from '../metrics/serverMetrics.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import { createClientRate, createQuietLog, eventNameForLog } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
@@ -98,8 +101,10 @@ export function attachCustomerNamespace(
     const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
     if ((following === undefined || following.size === 0) && boards === 0) return;
     const [entries, paused] = await listAndPause(store, barberId);
-    if (boards > 0)
+    if (boards > 0) {
       namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
+      pushesSent.inc({ namespace: CUSTOMER_NAMESPACE }, boards);
+    }
     for (const socket of following ?? []) {
       const ticket = socket.data.ticket;
       if (ticket === undefined) continue;
@@ -107,11 +112,12 @@ export function attachCustomerNamespace(
         'entry_updated',
         await ownEntryView(store, barberId, ticket.customerId, entries, paused),
       );
+      pushesSent.inc({ namespace: CUSTOMER_NAMESPACE });
     }
   }
 
   namespace.on('connection', (socket: CustomerSocket) => {
-    const address = socket.handshake.address;
+    const address = clientOf(socket.request).address;
     const answerOf = (ack: unknown) => (value: CustomerAnswer) => {
       if (typeof ack === 'function') (ack as (answer: CustomerAnswer) => void)(value);
     };

@@ -5,6 +5,8 @@ import type { ClientRate } from '../rateLimits.ts';
 import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
 import { BodyError, readJsonBody, sendError, sendJson } from './jsonResponses.ts';
 import type { OwnHosts } from './ownHosts.ts';
+import { clientOf } from './requestClient.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 
 const API_ROUTE = /^\/api\/barbers\/([^/]+)\/(walk-ins|queue)$/;
 const ALLOWED_METHODS = { queue: 'GET', 'walk-ins': 'POST' } as const;
@@ -69,8 +71,9 @@ export function createWalkInApi(options: WalkInApiOptions) {
       sendJson(response, 200, { entries: await store.entries(barberId) }, headers);
       return;
     }
+    const client = clientOf(request);
     // Counted first, so refused attempts count too and their log lines stay bounded.
-    const rate = await options.walkInRate(request.socket.remoteAddress ?? 'unknown');
+    const rate = await options.walkInRate(client.address);
     if (!rate.allowed) {
       sendError(
         response,
@@ -80,7 +83,8 @@ export function createWalkInApi(options: WalkInApiOptions) {
       );
       return;
     }
-    if (!hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
+    if (!hosts.isAllowedOrigin(request.headers.origin, client.host, client.secure)) {
+      refused('foreign-origin');
       log(`refused walk-in for ${barberId}: foreign origin`);
       sendError(response, 403, 'foreign origin', headers);
       return;
