@@ -50,6 +50,8 @@ export default defineConfig(({ mode }) => {
                   /^\/sign(in|out)$/,
                   /^\/join\//,
                   /^\/board\//,
+                  // The probes and the metrics are the server's, never the app's.
+                  /^\/(healthz|readyz|metrics)$/,
                 ],
                 globIgnores: ['join.html', 'board.html', 'assets/customer-*'],
                 cleanupOutdatedCaches: true,
@@ -102,6 +104,7 @@ export default defineConfig(({ mode }) => {
               'server/**/*.test.ts',
               'scripts/**/*.test.ts',
               'testing/**/*.test.ts',
+              'bench/**/*.test.ts',
             ],
           },
         },

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { AccessSettings } from '../config/serverSettings.ts';
+import type { Log } from '../logging/log.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { accountsFileIn } from './accountsFile.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';
@@ -17,6 +18,7 @@ interface StartupOptions {
   secure: boolean;
   staticDir?: string;
   warn?: (line: string) => void;
+  log?: Log;
 }
 
 /**
@@ -57,5 +59,10 @@ export async function accessForServer(
       ].join('\n'),
     );
   }
-  return createAccessControl({ store, secure: options.secure, staticDir: options.staticDir });
+  return createAccessControl({
+    store,
+    secure: options.secure,
+    staticDir: options.staticDir,
+    log: options.log,
+  });
 }

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { route, type Route } from '../http/routeTable.ts';
+import type { Log } from '../logging/log.ts';
 import type { BarberSessions } from './barberSessions.ts';
-import type { SessionReader } from './requestSession.ts';
+import { isSecureRequest, type SessionReader } from './requestSession.ts';
 import { redirect, showSignInPage } from './signInAnswers.ts';
 import { isOwnPageForm } from './signInForm.ts';
 import type { SignInPage } from './signInPage.ts';
@@ -14,7 +15,7 @@ interface SignInRoutesOptions {
   /** Answers the sign-in form. */
   signIn: (request: IncomingMessage, response: ServerResponse) => Promise<void>;
   secure: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /** `/signin` (the page, and its form) and `/signout`: public, as nobody is signed in yet. */
@@ -39,9 +40,10 @@ export function signInRoutes(options: SignInRoutesOptions): Route[] {
         });
         return;
       }
-      const token = sessionTokenOf(request.headers.cookie, secure);
+      const secureCookie = isSecureRequest(request, secure);
+      const token = sessionTokenOf(request.headers.cookie, secureCookie);
       if (token !== null) await sessions.end(token);
-      redirect(response, '/signin', clearedSessionCookie(secure));
+      redirect(response, '/signin', clearedSessionCookie(secureCookie));
     }),
   ];
 }

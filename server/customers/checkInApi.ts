@@ -10,7 +10,10 @@ import {
 import { readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { createClientRate } from '../http/rateLimits.ts';
+import { clientOf } from '../http/requestClient.ts';
 import { route, type Route } from '../http/routeTable.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
@@ -35,7 +38,7 @@ export interface CheckInApiOptions {
   isKnownBarber?: (barberId: string) => Promise<boolean>;
   hosts: OwnHosts;
   headers: object;
-  log: (line: string) => void;
+  log: Log;
   /** Told of every check-in kept. */
   changes: QueueChanges;
 }
@@ -71,7 +74,9 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
   async function checkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
     if (!options.checkInOpen)
       return refuse(response, 403, 'Check-in is closed — please ask at the desk');
-    if (!options.hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
+    const client = clientOf(request);
+    if (!options.hosts.isAllowedOrigin(request.headers.origin, client.host, client.secure)) {
+      refused('foreign-origin');
       return refuse(response, 403, 'foreign origin');
     }
     if (options.isKnownBarber !== undefined && !(await options.isKnownBarber(barberId))) {
@@ -91,7 +96,7 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
     if (await store.isPaused(barberId)) {
       return refuse(response, 409, 'The queue is paused — please ask at the desk');
     }
-    const rate = await checkIns(request.socket.remoteAddress ?? 'unknown');
+    const rate = await checkIns(client.address);
     if (!rate.allowed) {
       const minutes = Math.ceil(rate.retryAfterSeconds / 60);
       return refuse(
@@ -117,9 +122,10 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
   }
 
   async function qrCode(request: IncomingMessage, response: ServerResponse, barberId: string) {
-    // The Host has passed the server's own-host check, so the code leads to this server.
-    const scheme = 'encrypted' in request.socket ? 'https' : 'http';
-    const url = `${scheme}://${request.headers.host ?? 'localhost'}${checkInPath(barberId)}`;
+    // The Host has passed the server's own-host check, so the code leads to this server: as the
+    // customer reaches it, through a trusted proxy's scheme and host when there is one.
+    const { secure, host } = clientOf(request);
+    const url = `${secure ? 'https' : 'http'}://${host ?? 'localhost'}${checkInPath(barberId)}`;
     if (url.length > MAX_QR_URL_LENGTH) {
       sendJson(response, 400, { error: 'this address is too long for a QR code' }, headers);
       return;

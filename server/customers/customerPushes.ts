@@ -1,4 +1,6 @@
-import { boardView } from '../../protocol/customerProtocol.ts';
+import { CUSTOMER_NAMESPACE, boardView } from '../../protocol/customerProtocol.ts';
+import type { Log } from '../logging/log.ts';
+import { pushesSent } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
@@ -10,7 +12,7 @@ interface CustomerPushesOptions {
   followers: CustomerFollowers;
   /** Every change this process learns of, its own or another process's. */
   changes: QueueChanges;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /**
@@ -27,6 +29,7 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
     const [entries, paused] = await listAndPause(store, barberId);
     if (boards > 0) {
       namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
+      pushesSent.inc({ namespace: CUSTOMER_NAMESPACE }, boards);
     }
     for (const socket of following) {
       const ticket = socket.data.ticket;
@@ -35,6 +38,7 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
         'entry_updated',
         await ownEntryView(store, barberId, ticket.customerId, entries, paused),
       );
+      pushesSent.inc({ namespace: CUSTOMER_NAMESPACE });
     }
   }
 

@@ -2,6 +2,7 @@ import type { OwnHosts } from '../http/ownHosts.ts';
 import type { Route } from '../http/routeTable.ts';
 import type { SocketServer } from '../http/socketServer.ts';
 import type { StaticFiles } from '../http/staticFiles.ts';
+import type { Log } from '../logging/log.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { checkInRoutes } from './checkInApi.ts';
@@ -27,7 +28,7 @@ interface CustomerSideOptions extends CheckInOptions {
   files: StaticFiles;
   hosts: OwnHosts;
   headers: Record<string, string>;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /** Everything of the customers' side: their pages and the check-in API, and the namespace. */
