@@ -57,7 +57,7 @@ const boundaries = [
 
 /** The server's transport, its settings and its parts: each imports only what lies below it. */
 const inServer = (...folders) => folders.map((folder) => `./server/${folder}/**`);
-const SERVER_PARTS = inServer('queue', 'customers', 'access', 'salon', 'redis', 'push');
+const SERVER_PARTS = inServer('queue', 'customers', 'access', 'salon', 'redis', 'push', 'backup');
 const SERVER_ROOT_FILES = './server/*.ts';
 const serverBoundaries = [
   {
@@ -71,12 +71,18 @@ const serverBoundaries = [
     message: 'server/config reads the settings and imports none of their users.',
   },
   {
+    target: ['./server/logging', './server/metrics'],
+    from: [...SERVER_PARTS, ...inServer('http', 'store'), SERVER_ROOT_FILES],
+    message: 'The log and the metrics are told by every part and import none of them.',
+  },
+  {
     target: [
       './server/queue',
       './server/customers',
       './server/access',
       './server/salon',
       './server/push',
+      './server/backup',
     ],
     from: [SERVER_ROOT_FILES],
     message: 'A part of the server does not import the loose files that compose it.',
@@ -102,6 +108,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-server',
       'node_modules',
       'e2e/screenshots',
       'test-results',

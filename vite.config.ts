@@ -83,6 +83,8 @@ export default defineConfig(({ mode }) => {
                   /^\/join\//,
                   /^\/board\//,
                   /^\/(join|board)$/,
+                  // The probes and the metrics are the server's, never the app's.
+                  /^\/(healthz|readyz|metrics)$/,
                 ],
                 globIgnores: [
                   'join.html',
@@ -150,6 +152,7 @@ export default defineConfig(({ mode }) => {
               'server/**/*.test.ts',
               'scripts/**/*.test.ts',
               'testing/**/*.test.ts',
+              'bench/**/*.test.ts',
             ],
           },
         },

@@ -14,9 +14,12 @@ export class ServerStartError extends Error {
   }
 }
 
+/** The server from its sources; the built one is `[process.execPath, 'dist-server/server/main.js']`. */
+const FROM_SOURCES = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+
 /** The real queue server (`server/main.ts`) in a child process of its own. */
 export class ServerProcess {
-  private readonly child: ChildProcess;
+  readonly child: ChildProcess;
   private readonly exited: Promise<number | null>;
   private readonly printed: () => string;
   readonly port: number;
@@ -38,9 +41,15 @@ export class ServerProcess {
     return this.printed();
   }
 
-  /** Starts the server with these settings; settles once it listens, or fails with its errors. */
-  static start(settings: Record<string, string>): Promise<ServerProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  /**
+   * Starts the server with these settings, by `command` (the program, then its arguments);
+   * settles once it listens, or fails with its errors.
+   */
+  static start(
+    settings: Record<string, string>,
+    [program = process.execPath, ...args]: readonly string[] = FROM_SOURCES,
+  ): Promise<ServerProcess> {
+    const child = spawn(program, args, {
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...settings },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

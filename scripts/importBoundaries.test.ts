@@ -87,6 +87,24 @@ describe('the import boundaries', () => {
       'does not import the loose files that compose it',
     ],
     [
+      'the transport importing the backups',
+      'server/http/probe.ts',
+      "import { startBackups } from '../backup/backupStartup.ts';",
+      'server/http is the transport',
+    ],
+    [
+      'the metrics importing the transport',
+      'server/metrics/probe.ts',
+      "import { clientOf } from '../http/requestClient.ts';",
+      'The log and the metrics are told by every part',
+    ],
+    [
+      'the log importing a loose file of the server',
+      'server/logging/probe.ts',
+      "import { observeStore } from '../observedStore.ts';",
+      'The log and the metrics are told by every part',
+    ],
+    [
       'the queue importing sign-in',
       'server/queue/probe.ts',
       "import { createAccessControl } from '../access/accessControl.ts';",
@@ -146,6 +164,11 @@ describe('the import boundaries', () => {
       "the customers' side importing the transport and the queue's changes",
       'server/customers/probe.ts',
       "import { route } from '../http/routeTable.ts';\nimport { createQueueChanges } from '../queue/queueChanges.ts';",
+    ],
+    [
+      'the transport telling the log and the metrics',
+      'server/http/probe.ts',
+      "import type { Log } from '../logging/log.ts';\nimport { refused } from '../metrics/serverMetrics.ts';",
     ],
   ])('allows %s', async (_case, file, source) => {
     expect(await boundaryMessages(file, `${source}\n`)).toEqual([]);

@@ -1,5 +1,8 @@
+#!/usr/bin/env node
 import { SALON_BOARD_PATH, SALON_CHECK_IN_PATH } from '../protocol/customerProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
+import { startBackups } from './backup/backupStartup.ts';
+import { SERVER_VERSION } from './config/packageInfo.ts';
 import { settingsOrExit } from './config/parseSettings.ts';
 import { readServerSettings, type ServerSettings } from './config/serverSettings.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
@@ -9,22 +12,32 @@ import { RedisSubscriptionStore } from './push/redisSubscriptionStore.ts';
 import { SqliteSubscriptionStore } from './push/sqliteSubscriptionStore.ts';
 import { loadVapidKeys } from './push/vapidKeys.ts';
 import type { WebPushOptions } from './push/webPush.ts';
+import { createServerLogger } from './logging/serverLogger.ts';
+import { collectProcessMetrics } from './metrics/serverMetrics.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { rosterForOpenAccess } from './salon/salonStartup.ts';
 import { SqliteStore } from './store/sqliteStore.ts';
 import { seedDemoQueue } from './store/waitlistStore.ts';
 
-/** A start that cannot go on: its reason, and exit code 1. */
-const exitWith = (prefix: string) => (error: unknown) => {
-  console.error(`${prefix}${error instanceof Error ? error.message : String(error)}`);
+const settings = settingsOrExit(() => readServerSettings(process.env));
+const log = createServerLogger(settings.log);
+
+/** A start that cannot go on: said as the last lines (one per line of the reason), then exit 1. */
+function cannotStart(error: unknown): never {
+  const [first, ...more] = (error instanceof Error ? error.message : String(error)).split('\n');
+  log(`Tonsor queue server cannot start: ${first}`, { level: 'fatal' });
+  for (const line of more) log(line, { level: 'fatal' });
   process.exit(1);
-};
+}
 
 /** The queues: in Redis, shared with other processes, when REDIS_URL is set; else in DATA_DIR. */
 async function openStorage({ store: { dataDir, limits, servedDays }, redis }: ServerSettings) {
-  if (redis === undefined) return { store: SqliteStore.open(dataDir, limits, { servedDays }) };
-  const scaleOut = await connectScaleOut(redis, { limits, servedDays, log: console.log });
+  if (redis === undefined) {
+    const sqlite = SqliteStore.open(dataDir, limits, { servedDays });
+    return { store: sqlite, sqlite };
+  }
+  const scaleOut = await connectScaleOut(redis, { limits, servedDays, log });
   return { store: scaleOut.store, scaleOut };
 }
 
@@ -50,35 +63,31 @@ async function openPush({
   };
 }
 
-const settings = settingsOrExit(() => readServerSettings(process.env));
 const { http } = settings;
-const { store, scaleOut } = await openStorage(settings).catch(
-  exitWith('Tonsor queue server cannot start: '),
-);
+const { store, scaleOut, sqlite } = await openStorage(settings).catch(cannotStart);
 if (settings.store.seed) await seedDemoQueue(store);
-// Barber sign-in beyond loopback (unless ACCESS=open); refuses to start without an account.
+// Barber sign-in beyond loopback and behind a proxy (unless ACCESS=open); needs an account.
 const access = await accessForServer(settings.access, {
   host: http.host,
   dataDir: settings.store.dataDir,
   redisUrl: settings.redis?.url,
   secure: http.tls !== undefined,
   staticDir: http.staticDir,
-}).catch(exitWith(''));
+  warn: (line) => log(line, { level: 'warn' }),
+  log,
+}).catch(cannotStart);
 // Without sign-in the salon's pages still name the barbers that have accounts, if any.
 const openRoster =
   access === undefined
-    ? await rosterForOpenAccess(settings.store.dataDir, settings.redis?.url).catch(
-        exitWith('Tonsor queue server cannot read the barber accounts: '),
-      )
+    ? await rosterForOpenAccess(settings.store.dataDir, settings.redis?.url).catch(cannotStart)
     : undefined;
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
   ? await scaleOut.store.sharedSecret('tickets')
   : loadTicketSecret(settings.store.dataDir);
-const push = await openPush(settings).catch(
-  exitWith('Tonsor queue server cannot start Web Push: '),
-);
+const push = await openPush(settings).catch(cannotStart);
 
+if (settings.metrics.on) collectProcessMetrics();
 const server = createQueueServer({
   ...http,
   store,
@@ -91,24 +100,36 @@ const server = createQueueServer({
     salonName: settings.salonName,
   },
   push,
+  metrics: settings.metrics.on ? { token: settings.metrics.token } : undefined,
+  // Requests in flight get this long once a stop begins, and the stores the rest of the deadline.
+  shutdownGraceMs: 4000,
+  log,
 });
-const port = await server.listen(http.port, http.host);
+// Backups are taken by the one process that holds the data directory: with SQLite only.
+const backups =
+  sqlite &&
+  (await startBackups(settings.store.dataDir, sqlite, settings.backup, log).catch(cannotStart));
+
+const port = await server.listen(http.port, http.host).catch(cannotStart);
 const shownHost = ['0.0.0.0', '::'].includes(http.host) ? 'localhost' : http.host;
 const origin = `${http.tls ? 'https' : 'http'}://${shownHost}:${port}`;
-console.log(`Tonsor queue server: open ${origin}/`);
+log(`Tonsor queue server: open ${origin}/`, {
+  version: SERVER_VERSION,
+  store: scaleOut ? 'redis' : 'sqlite',
+  access: access ? 'signin' : 'open',
+});
 if (settings.checkInOpen) {
-  console.log(
+  log(
     `Customers join at ${origin}${SALON_CHECK_IN_PATH}, the shop's board is ${origin}${SALON_BOARD_PATH}`,
   );
-  console.log(
-    push === undefined
-      ? 'Web Push is off: set VAPID_SUBJECT (mailto: or https:) to alert customers on locked phones.'
-      : 'Web Push is on: customers who tap "Notify me" are alerted on locked phones too (HTTPS needed).',
-  );
 }
-stopOnSignals(() =>
-  server
-    .close()
-    .then(() => openRoster?.store?.close())
-    .then(() => (scaleOut ? scaleOut.close() : store.close())),
+log(
+  push === undefined
+    ? 'Web Push is off: set VAPID_SUBJECT (mailto: or https:) to alert customers on locked phones.'
+    : 'Web Push is on: customers who tap "Notify me" are alerted on locked phones too (HTTPS needed).',
 );
+stopOnSignals(async () => {
+  await Promise.all([backups?.stop(), server.close()]);
+  await openRoster?.store?.close();
+  await (scaleOut ? scaleOut.close() : store.close());
+}, log);

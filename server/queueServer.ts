@@ -1,4 +1,6 @@
 import type { ServerOptions } from 'socket.io';
+import { CUSTOMER_NAMESPACE } from '../protocol/customerProtocol.ts';
+import { QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
 import {
   DEFAULT_MAX_UNSENT_BYTES,
@@ -9,6 +11,8 @@ import {
 import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { appFallback, publicFileRoutes } from './http/appRoutes.ts';
+import { createHostGuard } from './http/hostGuard.ts';
+import { operationsRoutes } from './http/operationsRoutes.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
 import { createQuietLog } from './http/quietLog.ts';
 import {
@@ -16,12 +20,16 @@ import {
   memoryRateLimiters,
   type RateLimiterFactory,
 } from './http/rateLimits.ts';
+import { createClientResolver } from './http/requestClient.ts';
 import { createRequestHandler } from './http/requestHandler.ts';
 import { NO_SIGN_IN, createRouteTable } from './http/routeTable.ts';
 import { createSocketServer } from './http/socketServer.ts';
 import { createStaticFiles, noStaticFiles, securityHeaders } from './http/staticFiles.ts';
 import { createWebServer, type WebServerOptions } from './http/webServer.ts';
 import { createWebPush, type WebPushOptions } from './push/webPush.ts';
+import type { Log } from './logging/log.ts';
+import { countConnections } from './metrics/serverMetrics.ts';
+import { observeStore } from './observedStore.ts';
 import { createQueueChanges } from './queue/queueChanges.ts';
 import { createQueueSide } from './queue/queueSide.ts';
 import { accountRoster } from './salon/salonRoster.ts';
@@ -49,7 +57,11 @@ export interface QueueServerOptions extends WebServerOptions {
   rateLimiters?: RateLimiterFactory;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes?: number;
-  log?: (line: string) => void;
+  log?: Log;
+  /** Proxies (addresses, ranges) whose X-Forwarded-For, -Proto and -Host are believed. */
+  trustProxy?: readonly string[];
+  /** `/metrics` is on: to this machine, and with the token when there is one. */
+  metrics?: { token?: string };
   /** Shares rooms with other server processes (the Redis adapter); they must share the store. */
   adapter?: ServerOptions['adapter'];
   /** The customers' own check-in, their status pages and the shop's board. */
@@ -64,8 +76,9 @@ export interface QueueServerOptions extends WebServerOptions {
 export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
   const store = options.store ?? new MemoryStore();
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log: Log = options.log ?? ((line: string) => console.log(line));
   const quietLog = createQuietLog(log);
+  const resolveClient = createClientResolver(options.trustProxy ?? []);
   const rateOf = (name: string, limit: RateLimit, what: string) =>
     createClientRate((options.rateLimiters ?? memoryRateLimiters)(name, limit), what, log);
   const headers = securityHeaders(options.connectSources ?? [], options.tls !== undefined);
@@ -86,7 +99,8 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     // With barber sign-in, the salon is its barbers with an account.
     roster: options.checkIn?.roster ?? (access && accountRoster(() => access.accounts.list())),
     tickets,
-    store,
+    // Each change is told and counted once, by who made it: a customer here, a barber there.
+    store: observeStore(store, log, 'customer'),
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     changes,
@@ -97,7 +111,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   });
 
   const queue = createQueueSide({
-    store,
+    store: observeStore(store, log, 'barber'),
     changes,
     hosts,
     headers,
@@ -112,27 +126,43 @@ export function createQueueServer(options: QueueServerOptions = {}) {
 
   const webPush = createWebPush(options.push, { store, tickets, changes, hosts, headers, log });
 
+  const operations = operationsRoutes({
+    // The queues, and the accounts when barbers sign in: both must answer.
+    readinessChecks: [() => store.isEmpty(), ...(access ? [() => access.accounts.list()] : [])],
+    isStopping: () => web.isStopping(),
+    metrics: options.metrics,
+    headers,
+    log,
+  });
+
   const routes = createRouteTable(
     [
+      ...operations,
       ...queue.routes,
       ...customers.routes,
       ...webPush.routes,
       ...publicFileRoutes(files),
       ...(access?.routes ?? []),
     ],
-    { guard: access?.guard ?? NO_SIGN_IN, fallback: appFallback(files, headers), headers },
+    {
+      hostGuard: createHostGuard(hosts, quietLog, headers),
+      guard: access?.guard ?? NO_SIGN_IN,
+      fallback: appFallback(files, headers),
+      headers,
+    },
   );
   const web = createWebServer(
     options,
-    createRequestHandler({ hosts, routes, headers, log, quietLog }),
+    createRequestHandler({ resolveClient, routes, headers, log }),
   );
-  const io = createSocketServer(web.httpServer, { ...options, hosts, quietLog });
+  const io = createSocketServer(web.httpServer, { ...options, hosts, resolveClient, quietLog });
   disconnectSlowReaders(io.engine, options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES, log);
   queue.attach(io, {
     guard: access?.namespaceGuard,
     acrossProcesses: options.adapter !== undefined,
   });
   customers.attach(io);
+  countConnections(io, [QUEUE_NAMESPACE, CUSTOMER_NAMESPACE]);
 
   return {
     store,

@@ -1,4 +1,6 @@
 import type { Server, Socket } from 'socket.io';
+import { clientOf } from './http/requestClient.ts';
+import type { Log } from './logging/log.ts';
 
 type EngineServer = Server['engine'];
 type EngineSocket = Socket['conn'];
@@ -18,7 +20,7 @@ const sizeOf = (packet: EnginePacket): number =>
 export function disconnectSlowReaders(
   engine: EngineServer,
   maxUnsentBytes: number,
-  log: (line: string) => void,
+  log: Log,
 ): void {
   engine.on('connection', (connection: EngineSocket) => {
     const tcp = connection.request.socket;
@@ -26,7 +28,9 @@ export function disconnectSlowReaders(
     connection.on('packetCreate', (packet: EnginePacket) => {
       queued += sizeOf(packet);
       if (queued + tcp.writableLength <= maxUnsentBytes || tcp.destroyed) return;
-      log(`disconnected ${connection.remoteAddress}: more than ${maxUnsentBytes} bytes unsent`);
+      log(
+        `disconnected ${clientOf(connection.request).address}: more than ${maxUnsentBytes} bytes unsent`,
+      );
       // Closing politely would queue the close behind the same unread output.
       tcp.destroy();
     });

@@ -1,3 +1,4 @@
+import type { Log } from '../logging/log.ts';
 import type { AccountStore } from './accountStore.ts';
 import { BarberAccounts } from './barberAccounts.ts';
 import { BarberSessions } from './barberSessions.ts';
@@ -20,13 +21,13 @@ export interface AccessControlOptions {
   now?: () => number;
   /** How often open sockets' sessions are checked; 30 s keeps an ended session under a minute. */
   sweepIntervalMs?: number;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 /** Barber sign-in for the queue server: its routes, the guard of the rest, the accounts. */
 export function createAccessControl(options: AccessControlOptions) {
   const { secure } = options;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log: Log = options.log ?? ((line: string) => console.log(line));
   const accounts = new BarberAccounts(options.store);
   const sessions = new BarberSessions(options.store, options.now);
   const sessionOf = createSessionReader(sessions, secure);

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { AccessSettings } from '../config/serverSettings.ts';
+import type { Log } from '../logging/log.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { accountsFileIn } from './accountsFile.ts';
 import type { AccountStore } from './accountStore.ts';
@@ -18,6 +19,7 @@ interface StartupOptions {
   secure: boolean;
   staticDir?: string;
   warn?: (line: string) => void;
+  log?: Log;
 }
 
 /**
@@ -53,7 +55,12 @@ export async function accessForServer(
       ].join('\n'),
     );
   }
-  return createAccessControl({ store, secure: options.secure, staticDir: options.staticDir });
+  return createAccessControl({
+    store,
+    secure: options.secure,
+    staticDir: options.staticDir,
+    log: options.log,
+  });
 }
 
 /**

@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 import { readSettings, settingsOrExit } from '../config/parseSettings.ts';
 import { settingsNamed } from '../config/settingsSchema.ts';
 import { accountsFileIn } from './accountsFile.ts';

@@ -1,5 +1,8 @@
 import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
-import { eventNameForLog } from '../http/quietLog.ts';
+import { createQuietLog, eventNameForLog } from '../http/quietLog.ts';
+import { clientOf } from '../http/requestClient.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 import type { QueueNamespace } from '../queue/queueSockets.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
 import type { SessionReader } from './requestSession.ts';
@@ -13,7 +16,7 @@ interface NamespaceGuardOptions {
   sessions: BarberSessions;
   /** How often open sockets' sessions are checked; an ended session's sockets close by then. */
   sweepIntervalMs: number;
-  log: (line: string) => void;
+  log: Log;
 }
 
 function namedBarber(payload: unknown): unknown {
@@ -29,6 +32,7 @@ function namedBarber(payload: unknown): unknown {
  */
 export function createNamespaceGuard(options: NamespaceGuardOptions) {
   const { sessionOf, sessions, log } = options;
+  const quietLog = createQuietLog(log);
   const open = new Map<QueueSocket, SessionInfo>();
 
   /** Requests naming another barber never reach the handlers; the first is logged. */
@@ -55,7 +59,15 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
   const middleware: Middleware = (socket, next) => {
     sessionOf(socket.request).then(
       (session) => {
-        if (session === null) return next(new Error(SIGN_IN_REQUIRED));
+        if (session === null) {
+          const { address } = clientOf(socket.request);
+          refused('no-session');
+          quietLog(address, `refused a console without a session from ${address}`, {
+            address,
+            reason: 'no-session',
+          });
+          return next(new Error(SIGN_IN_REQUIRED));
+        }
         // A console started for one barber, in a browser since signed in as another: its own
         // session has ended, and it must not go on under the new one.
         const named = namedBarber(socket.handshake.auth);

@@ -1,4 +1,6 @@
 import type { IncomingMessage } from 'node:http';
+import { clientOf } from '../http/requestClient.ts';
+import { isSecureRequest } from './requestSession.ts';
 
 const MAX_FORM_BYTES = 1024;
 
@@ -29,10 +31,15 @@ export async function readForm(request: IncomingMessage): Promise<URLSearchParam
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
-/** A form sent by this server's own page: no other site can sign anybody in or out. */
-export function isOwnPageForm(request: IncomingMessage, secure: boolean): boolean {
-  const { host, origin } = request.headers;
+/**
+ * A form sent by this server's own page (as the client reaches it, through a trusted proxy
+ * too): no other site can sign anybody in or out.
+ */
+export function isOwnPageForm(request: IncomingMessage, serverTls: boolean): boolean {
+  const { origin } = request.headers;
+  const { host } = clientOf(request);
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
-  return host !== undefined && origin === `${secure ? 'https' : 'http'}://${host}`;
+  const scheme = isSecureRequest(request, serverTls) ? 'https' : 'http';
+  return host !== undefined && origin === `${scheme}://${host}`;
 }

@@ -1,5 +1,6 @@
 import { sendError } from '../http/jsonResponses.ts';
 import type { SignInGuard } from '../http/routeTable.ts';
+import type { Log } from '../logging/log.ts';
 import type { SessionReader } from './requestSession.ts';
 import { redirect } from './signInAnswers.ts';
 
@@ -7,10 +8,7 @@ import { redirect } from './signInAnswers.ts';
  * In front of every signed-in route: without a session a page redirects to `/signin` and the
  * API answers 401; a route that names a barber takes only that barber's session.
  */
-export function createSignInGuard(
-  sessionOf: SessionReader,
-  log: (line: string) => void,
-): SignInGuard {
+export function createSignInGuard(sessionOf: SessionReader, log: Log): SignInGuard {
   return {
     async admits(request, response, path, barberId) {
       const session = await sessionOf(request);

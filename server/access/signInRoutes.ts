@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { route, type Route } from '../http/routeTable.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
+import type { Log } from '../logging/log.ts';
 import type { BarberSessions } from './barberSessions.ts';
-import type { SessionReader } from './requestSession.ts';
+import { isSecureRequest, type SessionReader } from './requestSession.ts';
 import { redirect, showSignInPage } from './signInAnswers.ts';
 import { isOwnPageForm } from './signInForm.ts';
 import type { SignInPage } from './signInPage.ts';
@@ -16,7 +17,7 @@ interface SignInRoutesOptions {
   /** Answers the sign-in form. */
   signIn: (request: IncomingMessage, response: ServerResponse) => Promise<void>;
   secure: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /** `/signin` (the page, and its form) and `/signout`: public, as nobody is signed in yet. */
@@ -40,9 +41,10 @@ export function signInRoutes(options: SignInRoutesOptions): Route[] {
         });
         return;
       }
-      const token = sessionTokenOf(request.headers.cookie, secure);
+      const secureCookie = isSecureRequest(request, secure);
+      const token = sessionTokenOf(request.headers.cookie, secureCookie);
       if (token !== null) await sessions.end(token);
-      redirect(response, '/signin', clearedSessionCookie(secure));
+      redirect(response, '/signin', clearedSessionCookie(secureCookie));
     }),
   ];
 }

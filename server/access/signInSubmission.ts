@@ -1,7 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isBarberId } from '../../protocol/ids.ts';
+import { createQuietLog } from '../http/quietLog.ts';
+import { clientOf } from '../http/requestClient.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 import type { BarberSessions } from './barberSessions.ts';
+import { isSecureRequest } from './requestSession.ts';
 import { redirect, showSignInPage } from './signInAnswers.ts';
 import { RefusedForm, isOwnPageForm, readForm } from './signInForm.ts';
 import type { SignInLimiter } from './signInLimiter.ts';
@@ -14,7 +19,7 @@ interface SignInSubmissionOptions {
   limiter: SignInLimiter;
   page: SignInPage;
   secure: boolean;
-  log: (line: string) => void;
+  log: Log;
 }
 
 const WRONG_SIGN_IN = 'Wrong barber ID or sign-in code.';
@@ -27,10 +32,11 @@ const minutes = (count: number): string => (count === 1 ? '1 minute' : `${count}
  * browser had ends) and a redirect to the console.
  */
 export function createSignInSubmission(options: SignInSubmissionOptions) {
-  const { accounts, sessions, limiter, page, secure, log } = options;
+  const { accounts, sessions, limiter, page, log } = options;
+  const quietLog = createQuietLog(log);
 
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    if (!isOwnPageForm(request, secure)) {
+    if (!isOwnPageForm(request, options.secure)) {
       log('refused sign-in: the form came from another site');
       showSignInPage(page, response, 403, {
         kind: 'form',
@@ -50,9 +56,16 @@ export function createSignInSubmission(options: SignInSubmissionOptions) {
     const typedId = (form.get('barberId') ?? '').trim();
     const barberId = isBarberId(typedId) ? typedId : '';
     const code = form.get('code') ?? '';
-    const address = request.socket.remoteAddress ?? 'unknown';
+    const secure = isSecureRequest(request, options.secure);
+    const address = clientOf(request).address;
     const wait = await limiter.takeTry(address, barberId);
     if (wait > 0) {
+      refused('sign-in-locked');
+      quietLog(
+        address,
+        `refused sign-in for ${barberId || 'an invalid barber id'} from ${address}: too many failed sign-ins`,
+        { level: 'warn', barberId, address, reason: 'sign-in-locked' },
+      );
       const error = `Too many failed sign-ins. Try again in ${minutes(wait)}.`;
       showSignInPage(
         page,
@@ -66,7 +79,13 @@ export function createSignInSubmission(options: SignInSubmissionOptions) {
       return;
     }
     if (!(await accounts.verify(barberId, code))) {
-      log(`failed sign-in for ${barberId || 'an invalid barber id'} from ${address}`);
+      refused('sign-in-failed');
+      log(`failed sign-in for ${barberId || 'an invalid barber id'} from ${address}`, {
+        level: 'warn',
+        barberId,
+        address,
+        reason: 'sign-in-failed',
+      });
       showSignInPage(page, response, 401, { kind: 'form', barberId, error: WRONG_SIGN_IN });
       return;
     }
@@ -74,7 +93,7 @@ export function createSignInSubmission(options: SignInSubmissionOptions) {
     const previous = sessionTokenOf(request.headers.cookie, secure);
     if (previous !== null) await sessions.end(previous);
     const token = await sessions.start(barberId);
-    log(`${barberId} signed in from ${address}`);
+    log(`${barberId} signed in from ${address}`, { barberId, address });
     redirect(response, '/', sessionCookie(token, secure));
   };
 }

@@ -2,8 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopbackHost } from '../../protocol/loopback.ts';
 import type { StoreLimits } from '../store/waitlistStore.ts';
-import { SettingsError, parseSettings, type Environment } from './parseSettings.ts';
-import { SETTINGS_SCHEMA } from './settingsSchema.ts';
+import {
+  SettingsError,
+  parseSettings,
+  type Environment,
+  type SettingsValues,
+} from './parseSettings.ts';
+import { SETTINGS_SCHEMA, type LOG_LEVELS } from './settingsSchema.ts';
 
 /** How many of one kind of request one client address may make in a window. */
 export interface RateLimit {
@@ -39,6 +44,8 @@ export interface HttpSettings {
   socketEventRate: RateLimit;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes: number;
+  /** Proxies (addresses, ranges) whose X-Forwarded-For, -Proto and -Host are believed. */
+  trustProxy: string[];
 }
 
 /** Where and how the server keeps its queues. */
@@ -62,7 +69,7 @@ export type AccessMode = 'signin' | 'open';
 
 export interface AccessSettings {
   mode: AccessMode;
-  /** The server listens beyond this machine's loopback. */
+  /** The server listens beyond this machine's loopback, or a proxy publishes it. */
   beyondLoopback: boolean;
 }
 
@@ -80,6 +87,30 @@ export interface PushSettings {
   serviceHosts: string[] | undefined;
 }
 
+export type LogThreshold = (typeof LOG_LEVELS)[number];
+
+/** `json`: one JSON object a line; `pretty`: a line a person reads; `auto`: pretty on a terminal. */
+export type LogFormat = 'json' | 'pretty' | 'auto';
+
+export interface LogSettings {
+  /** The least severe level written. */
+  level: LogThreshold;
+  format: LogFormat;
+}
+
+/** `/metrics`: written only when on, and then only to this machine or with the token. */
+export interface MetricsSettings {
+  on: boolean;
+  token: string | undefined;
+}
+
+/** Backups the server takes by itself into a folder; none when `folder` is unset. */
+export interface BackupSettings {
+  folder: string | undefined;
+  everyMs: number;
+  keep: number;
+}
+
 /** The queue server's run-time settings. */
 export interface ServerSettings {
   http: HttpSettings;
@@ -93,6 +124,9 @@ export interface ServerSettings {
   salonName: string;
   /** Web Push to the customers' phones. */
   push: PushSettings;
+  log: LogSettings;
+  metrics: MetricsSettings;
+  backup: BackupSettings;
 }
 
 /** The certificate and its key, which go together; a file that cannot be read is a problem. */
@@ -116,10 +150,29 @@ function readTls(
   return { cert: read('TLS_CERT', cert), key: read('TLS_KEY', key) };
 }
 
+type Values = SettingsValues<typeof SETTINGS_SCHEMA>;
+
+/** The operator's settings that only make sense together. */
+function operatorProblems(values: Values, env: Environment): string[] {
+  const given = (name: keyof Values) => (env[name]?.trim() ?? '') !== '';
+  const problems: string[] = [];
+  if (given('METRICS_TOKEN') && !values.METRICS) {
+    problems.push('METRICS_TOKEN is set but METRICS is not "on"');
+  }
+  if (values.BACKUP_DIR === undefined && (given('BACKUP_EVERY') || given('BACKUP_KEEP'))) {
+    problems.push('BACKUP_EVERY and BACKUP_KEEP need BACKUP_DIR, the folder the backups go to');
+  }
+  if (values.BACKUP_DIR !== undefined && values.REDIS_URL !== undefined) {
+    problems.push('BACKUP_DIR: the queues are in Redis (REDIS_URL); back up Redis itself');
+  }
+  return problems;
+}
+
 /**
  * Reads and checks every setting; throws a SettingsError that names each bad one. Open and with
  * the demo queue on loopback (the demo and the tests need no sign-in), sign-in and no demo queue
- * beyond it, unless `ACCESS` and `SEED` say.
+ * beyond it; sign-in also behind a trusted proxy (which publishes a loopback server); unless
+ * `ACCESS` and `SEED` say otherwise.
  */
 export function readServerSettings(env: Environment): ServerSettings {
   const { values, problems } = parseSettings(SETTINGS_SCHEMA, env);
@@ -127,10 +180,11 @@ export function readServerSettings(env: Environment): ServerSettings {
   if (!existsSync(join(values.STATIC_DIR, 'index.html'))) {
     problems.push(`STATIC_DIR: no built app in "${values.STATIC_DIR}" (run npm run build first)`);
   }
+  problems.push(...operatorProblems(values, env));
   if (problems.length > 0) throw new SettingsError(problems);
 
   const queueOrigin = values.TONSOR_QUEUE_URL;
-  const beyondLoopback = !isLoopbackHost(values.HOST);
+  const beyondLoopback = !isLoopbackHost(values.HOST) || values.TRUST_PROXY.length > 0;
   return {
     http: {
       port: values.PORT,
@@ -144,6 +198,7 @@ export function readServerSettings(env: Environment): ServerSettings {
       walkInRate: { ...DEFAULT_WALK_IN_RATE, points: values.WALK_IN_RATE },
       socketEventRate: { ...DEFAULT_SOCKET_EVENT_RATE, points: values.SOCKET_EVENT_RATE },
       maxUnsentBytes: values.MAX_UNSENT_BYTES,
+      trustProxy: values.TRUST_PROXY,
     },
     store: {
       dataDir: values.DATA_DIR,
@@ -161,5 +216,8 @@ export function readServerSettings(env: Environment): ServerSettings {
       // An empty list names no service: the browsers' own, as when unset.
       serviceHosts: values.PUSH_SERVICE_HOSTS.length === 0 ? undefined : values.PUSH_SERVICE_HOSTS,
     },
+    log: { level: values.LOG_LEVEL, format: values.LOG_FORMAT },
+    metrics: { on: values.METRICS, token: values.METRICS_TOKEN },
+    backup: { folder: values.BACKUP_DIR, everyMs: values.BACKUP_EVERY, keep: values.BACKUP_KEEP },
   };
 }

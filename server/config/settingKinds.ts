@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import proxyAddr from 'proxy-addr';
 import {
   MAX_SHOWN_NAME_CHARACTERS,
   keptShownName,
@@ -55,15 +56,21 @@ export function wholeNumber(options: {
   };
 }
 
+/** `"on" or "off"`; from three words on, `one of "json", "pretty", "auto"`. */
+function wordsText(words: readonly string[]): string {
+  const quoted = words.map((word) => `"${word}"`);
+  return words.length <= 2 ? quoted.join(' or ') : `one of ${quoted.join(', ')}`;
+}
+
 /** One of a few words, in any case; `default: undefined` leaves the choice to the server. */
-export function oneOf<const Word extends string, Default extends Word | undefined>(
+export function oneOf<const Word extends string, const Default extends Word | undefined>(
   words: readonly Word[],
   options: { default: Default },
 ): Setting<Word | Default> {
   return {
     type: words.join(' or '),
     default: options.default,
-    range: words.map((word) => `"${word}"`).join(' or '),
+    range: wordsText(words),
     secret: false,
     read(text) {
       const word = words.find((candidate) => candidate === text.toLowerCase());
@@ -85,6 +92,47 @@ export function onOff<Default extends boolean | undefined>(options: {
       const reading = words.read(text);
       return reading.ok ? taken(reading.value === 'on') : reading;
     },
+  };
+}
+
+const UNIT_MS = { m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
+type TimeUnit = keyof typeof UNIT_MS;
+
+/** A length of time as the settings write it: the largest unit that divides it, such as 7d. */
+function durationText(ms: number): string {
+  const unit = (['d', 'h', 'm'] as const).find((candidate) => ms % UNIT_MS[candidate] === 0);
+  return unit === undefined ? `${ms} ms` : `${ms / UNIT_MS[unit]}${unit}`;
+}
+
+/** A length of time in minutes, hours or days (30m, 6h, 1d), read as milliseconds. */
+export function duration(options: { default: number; min: number; max: number }): Setting<number> {
+  const { min, max } = options;
+  return {
+    type: 'duration',
+    default: options.default,
+    range: `minutes, hours or days like 30m, 6h or 1d, from ${durationText(min)} to ${durationText(max)}`,
+    secret: false,
+    read(text) {
+      const match = /^(\d{1,6})([mhd])$/.exec(text);
+      const value = match === null ? Number.NaN : Number(match[1]) * UNIT_MS[match[2] as TimeUnit];
+      return value >= min && value <= max ? taken(value) : refused(text);
+    },
+  };
+}
+
+/** A secret word, such as a scraper's token: visible ASCII without spaces, never repeated. */
+export function secretToken(options: {
+  minLength: number;
+  maxLength: number;
+}): Setting<string | undefined> {
+  const { minLength, maxLength } = options;
+  const pattern = new RegExp(`^[\\x21-\\x7e]{${minLength},${maxLength}}$`);
+  return {
+    type: 'token',
+    default: undefined,
+    range: `${minLength} to ${maxLength} visible ASCII characters, without spaces`,
+    secret: true,
+    read: (text) => (pattern.test(text) ? taken(text) : refused(text)),
   };
 }
 
@@ -177,6 +225,20 @@ export const hostName: ListItem<string> = {
   type: 'host names',
   range: 'host names (no scheme, no port)',
   read: (text) => (HOST_NAME.test(text) ? taken(text.toLowerCase()) : refused(text)),
+};
+
+/** A proxy whose forwarded headers are believed: an address, a range, or one of proxy-addr's names. */
+export const proxyAddress: ListItem<string> = {
+  type: 'proxy addresses',
+  range: 'addresses, ranges like 10.0.0.0/8, or the names loopback, linklocal and uniquelocal',
+  read(text) {
+    try {
+      proxyAddr.compile(text);
+      return taken(text);
+    } catch {
+      return refused(text);
+    }
+  },
 };
 
 /** An absolute http(s) or ws(s) URL, taken as its origin. */

@@ -77,6 +77,29 @@ describe('the settings schema', () => {
       ['127.0.0.1:8443', 'push.example.net', '[::1]:9000'],
     ],
     ['PUSH_SERVICE_HOSTS', 'a,,b', ['a', 'b']],
+    ['TRUST_PROXY', '', []],
+    [
+      'TRUST_PROXY',
+      '127.0.0.1, 10.0.0.0/8, ::1, uniquelocal',
+      ['127.0.0.1', '10.0.0.0/8', '::1', 'uniquelocal'],
+    ],
+    ['LOG_LEVEL', '', 'info'],
+    ['LOG_LEVEL', ' DEBUG ', 'debug'],
+    ['LOG_FORMAT', '', 'auto'],
+    ['LOG_FORMAT', 'json', 'json'],
+    ['METRICS', '', false],
+    ['METRICS', 'on', true],
+    ['METRICS_TOKEN', '', undefined],
+    ['METRICS_TOKEN', 'a-scraper-token-of-32-characters', 'a-scraper-token-of-32-characters'],
+    ['BACKUP_DIR', '', undefined],
+    ['BACKUP_DIR', ' /var/backups/tonsor ', '/var/backups/tonsor'],
+    ['BACKUP_EVERY', '', 86_400_000],
+    ['BACKUP_EVERY', '1m', 60_000],
+    ['BACKUP_EVERY', '30m', 30 * 60_000],
+    ['BACKUP_EVERY', '6h', 6 * 3_600_000],
+    ['BACKUP_EVERY', '7d', 7 * 86_400_000],
+    ['BACKUP_KEEP', '', 14],
+    ['BACKUP_KEEP', '28', 28],
   ])('reads %s=%j as %j', (name, text, value) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([]);
@@ -187,6 +210,56 @@ describe('the settings schema', () => {
       `127.0.0.1:8443, ${hosts}`,
       `PUSH_SERVICE_HOSTS must be hosts or host:port (no scheme), separated by commas, not "${hosts}"`,
     ]),
+    [
+      'TRUST_PROXY',
+      '10.0.0.0/99',
+      'TRUST_PROXY must be addresses, ranges like 10.0.0.0/8, or the names loopback, linklocal and uniquelocal, separated by commas, not "10.0.0.0/99"',
+    ],
+    [
+      'TRUST_PROXY',
+      '127.0.0.1, proxy.example.com',
+      'TRUST_PROXY must be addresses, ranges like 10.0.0.0/8, or the names loopback, linklocal and uniquelocal, separated by commas, not "proxy.example.com"',
+    ],
+    [
+      'LOG_LEVEL',
+      'verbose',
+      'LOG_LEVEL must be one of "trace", "debug", "info", "warn", "error", "fatal", "silent", not "verbose"',
+    ],
+    ['LOG_FORMAT', 'xml', 'LOG_FORMAT must be one of "json", "pretty", "auto", not "xml"'],
+    ['METRICS', 'yes', 'METRICS must be "on" or "off", not "yes"'],
+    // A token is a secret: the report never repeats it.
+    [
+      'METRICS_TOKEN',
+      'short',
+      'METRICS_TOKEN must be 16 to 512 visible ASCII characters, without spaces',
+    ],
+    [
+      'METRICS_TOKEN',
+      'secret with spaces in it',
+      'METRICS_TOKEN must be 16 to 512 visible ASCII characters, without spaces',
+    ],
+    [
+      'BACKUP_EVERY',
+      '30s',
+      'BACKUP_EVERY must be minutes, hours or days like 30m, 6h or 1d, from 1m to 7d, not "30s"',
+    ],
+    [
+      'BACKUP_EVERY',
+      '8d',
+      'BACKUP_EVERY must be minutes, hours or days like 30m, 6h or 1d, from 1m to 7d, not "8d"',
+    ],
+    [
+      'BACKUP_EVERY',
+      '0m',
+      'BACKUP_EVERY must be minutes, hours or days like 30m, 6h or 1d, from 1m to 7d, not "0m"',
+    ],
+    [
+      'BACKUP_EVERY',
+      '1.5h',
+      'BACKUP_EVERY must be minutes, hours or days like 30m, 6h or 1d, from 1m to 7d, not "1.5h"',
+    ],
+    ['BACKUP_KEEP', '0', 'BACKUP_KEEP must be a whole number from 1 to 1000, not "0"'],
+    ['BACKUP_KEEP', '1001', 'BACKUP_KEEP must be a whole number from 1 to 1000, not "1001"'],
   ])('refuses %s=%j: %s', (name, text, problem) => {
     const { values, problems } = parse(name, text);
     expect(problems).toEqual([problem]);
@@ -208,6 +281,7 @@ describe('the server settings', () => {
         walkInRate: { points: 30, windowSeconds: 60 },
         socketEventRate: { points: 20, windowSeconds: 1 },
         maxUnsentBytes: 8 * 1024 * 1024,
+        trustProxy: [],
       },
       store: {
         dataDir: resolve('data'),
@@ -220,6 +294,9 @@ describe('the server settings', () => {
       checkInOpen: true,
       salonName: 'Tonsor',
       push: { subject: undefined, serviceHosts: undefined },
+      log: { level: 'info', format: 'auto' },
+      metrics: { on: false, token: undefined },
+      backup: { folder: undefined, everyMs: 86_400_000, keep: 14 },
     });
   });
 
@@ -278,6 +355,26 @@ describe('the server settings', () => {
     expect(read({ PUSH_SERVICE_HOSTS: ' , ' }).push.serviceHosts).toBeUndefined();
   });
 
+  it('take the operator settings: logs, metrics, backups and trusted proxies', () => {
+    expect(
+      read({
+        LOG_LEVEL: 'debug',
+        LOG_FORMAT: 'json',
+        METRICS: 'on',
+        METRICS_TOKEN: 'a-scraper-token-of-32-characters',
+        BACKUP_DIR: '/var/backups/tonsor',
+        BACKUP_EVERY: '6h',
+        BACKUP_KEEP: '28',
+        TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, uniquelocal',
+      }),
+    ).toMatchObject({
+      http: { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'uniquelocal'] },
+      log: { level: 'debug', format: 'json' },
+      metrics: { on: true, token: 'a-scraper-token-of-32-characters' },
+      backup: { folder: '/var/backups/tonsor', everyMs: 6 * 3_600_000, keep: 28 },
+    });
+  });
+
   it.each<[string, string | undefined, string, boolean]>([
     ['127.0.0.1', undefined, 'open', false],
     ['localhost', undefined, 'open', false],
@@ -293,12 +390,37 @@ describe('the server settings', () => {
     expect(settings.access).toEqual({ mode, beyondLoopback });
   });
 
+  // A loopback server behind a trusted proxy is published by it: barbers sign in by default.
+  it.each<[Record<string, string>, string]>([
+    [{}, 'open'],
+    [{ TRUST_PROXY: '127.0.0.1' }, 'signin'],
+    [{ TRUST_PROXY: '127.0.0.1', ACCESS: 'open' }, 'open'],
+  ])('behind a proxy, %j are %s', (env, mode) => {
+    expect(read(env).access.mode).toBe(mode);
+  });
+
   it.each([
     [{ TLS_CERT: 'cert.pem' }, 'TLS_CERT and TLS_KEY go together: set both or neither'],
     [{ TLS_KEY: 'key.pem' }, 'TLS_CERT and TLS_KEY go together: set both or neither'],
     [
       { STATIC_DIR: '/nonexistent' },
       'STATIC_DIR: no built app in "/nonexistent" (run npm run build first)',
+    ],
+    [
+      { METRICS_TOKEN: 'a-scraper-token-of-32-characters' },
+      'METRICS_TOKEN is set but METRICS is not "on"',
+    ],
+    [
+      { BACKUP_EVERY: '6h' },
+      'BACKUP_EVERY and BACKUP_KEEP need BACKUP_DIR, the folder the backups go to',
+    ],
+    [
+      { BACKUP_KEEP: '3' },
+      'BACKUP_EVERY and BACKUP_KEEP need BACKUP_DIR, the folder the backups go to',
+    ],
+    [
+      { BACKUP_DIR: '/b', REDIS_URL: 'redis://127.0.0.1' },
+      'BACKUP_DIR: the queues are in Redis (REDIS_URL); back up Redis itself',
     ],
   ])('refuse %j: %s', (env, problem) => {
     expect(problemsOf(env)).toEqual([problem]);

@@ -1,8 +1,9 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { DEFAULT_LIMITS } from '../store/waitlistStore.ts';
+import { PACKAGE_ROOT } from './packageInfo.ts';
 import {
   absoluteUrlOrigin,
+  duration,
   hostAndPort,
   hostName,
   listOf,
@@ -10,16 +11,23 @@ import {
   onOff,
   origin,
   path,
+  proxyAddress,
   redisUrl,
   shownName,
+  secretToken,
   text,
   vapidSubject,
   wholeNumber,
   type Setting,
 } from './settingKinds.ts';
 
-const BUILT_APP = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
+// From the package's own folder: the sources and the built server find the same app.
+const BUILT_APP = join(PACKAGE_ROOT, 'dist');
 const MAX_COUNT = 1_000_000;
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 
 /**
  * Every setting of the queue server, read from the environment once at start: its name, its
@@ -36,6 +44,8 @@ export const SETTINGS_SCHEMA = {
   ALLOWED_HOSTS: listOf(hostName),
   /** The queue server the app was built for, when it is not this one. */
   TONSOR_QUEUE_URL: absoluteUrlOrigin(),
+  /** Proxies whose X-Forwarded-For, -Proto and -Host are believed; set: sign-in by default. */
+  TRUST_PROXY: listOf(proxyAddress),
   // What one client may ask of it.
   WALK_IN_RATE: wholeNumber({ default: 30, min: 1, max: MAX_COUNT }),
   SOCKET_EVENT_RATE: wholeNumber({ default: 20, min: 1, max: MAX_COUNT }),
@@ -59,6 +69,19 @@ export const SETTINGS_SCHEMA = {
   VAPID_SUBJECT: vapidSubject(),
   /** Unset: the browsers' own push services. */
   PUSH_SERVICE_HOSTS: listOf(hostAndPort),
+  // What the operator sees and keeps.
+  /** The least severe level written. */
+  LOG_LEVEL: oneOf(LOG_LEVELS, { default: 'info' }),
+  /** `json`: one JSON object a line; `pretty`: a line a person reads; `auto`: pretty on a terminal. */
+  LOG_FORMAT: oneOf(['json', 'pretty', 'auto'], { default: 'auto' }),
+  /** `/metrics`, to this machine, or with the token when there is one. */
+  METRICS: onOff({ default: false }),
+  METRICS_TOKEN: secretToken({ minLength: 16, maxLength: 512 }),
+  /** The folder the server's own backups go to; none are taken when unset. */
+  BACKUP_DIR: path({ default: undefined }),
+  // From a minute to a week: the schedule's range.
+  BACKUP_EVERY: duration({ default: DAY_MS, min: MINUTE_MS, max: 7 * DAY_MS }),
+  BACKUP_KEEP: wholeNumber({ default: 14, min: 1, max: 1000 }),
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingsSchema = typeof SETTINGS_SCHEMA;

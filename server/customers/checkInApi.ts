@@ -8,7 +8,10 @@ import {
 import { isJson, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { createClientRate } from '../http/rateLimits.ts';
+import { clientOf } from '../http/requestClient.ts';
 import { route, type Route } from '../http/routeTable.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { createCheckInQr } from './checkInQr.ts';
@@ -31,7 +34,7 @@ export interface CheckInApiOptions {
   isKnownBarber?: (barberId: string) => Promise<boolean>;
   hosts: OwnHosts;
   headers: object;
-  log: (line: string) => void;
+  log: Log;
   /** Told of every check-in kept. */
   changes: QueueChanges;
 }
@@ -57,7 +60,9 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
   async function checkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
     if (!options.checkInOpen)
       return refuse(response, 403, 'Check-in is closed — please ask at the desk');
-    if (!options.hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
+    const client = clientOf(request);
+    if (!options.hosts.isAllowedOrigin(request.headers.origin, client.host, client.secure)) {
+      refused('foreign-origin');
       return refuse(response, 403, 'foreign origin');
     }
     if (options.isKnownBarber !== undefined && !(await options.isKnownBarber(barberId))) {
@@ -77,7 +82,7 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
     if (await store.isPaused(barberId)) {
       return refuse(response, 409, 'The queue is paused — please ask at the desk');
     }
-    const rate = await checkIns(request.socket.remoteAddress ?? 'unknown');
+    const rate = await checkIns(client.address);
     if (!rate.allowed) {
       const minutes = Math.ceil(rate.retryAfterSeconds / 60);
       return refuse(

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 import { sendJson } from '../http/jsonResponses.ts';
+import { clientOf } from '../http/requestClient.ts';
 
 /** Far more than any server's own address needs, and well within what one QR code holds. */
 const MAX_QR_URL_LENGTH = 512;
@@ -8,13 +9,14 @@ const MAX_KEPT_CODES = 1000;
 
 /**
  * Answers with a QR code (SVG) that leads to one of this server's own pages, made once per
- * address. The Host has passed the server's own-host check, so the code leads to this server.
+ * address. The Host has passed the server's own-host check, so the code leads to this server: as
+ * the customer reaches it, through a trusted proxy's scheme and host when there is one.
  */
 export function createCheckInQr(headers: object) {
   const made = new Map<string, string>();
   return async (request: IncomingMessage, response: ServerResponse, path: string) => {
-    const scheme = 'encrypted' in request.socket ? 'https' : 'http';
-    const url = `${scheme}://${request.headers.host ?? 'localhost'}${path}`;
+    const { secure, host } = clientOf(request);
+    const url = `${secure ? 'https' : 'http'}://${host ?? 'localhost'}${path}`;
     if (url.length > MAX_QR_URL_LENGTH) {
       sendJson(response, 400, { error: 'this address is too long for a QR code' }, headers);
       return;

@@ -8,6 +8,8 @@ import { isBarberId } from '../../protocol/ids.ts';
 import { gateEvents } from '../http/eventGate.ts';
 import { createQuietLog } from '../http/quietLog.ts';
 import { createClientRate } from '../http/rateLimits.ts';
+import { clientOf } from '../http/requestClient.ts';
+import type { Log } from '../logging/log.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { SalonFeed } from '../salon/salonFeed.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
@@ -26,7 +28,7 @@ interface CustomerNamespaceOptions {
   followers: CustomerFollowers;
   /** Told when a customer has left. */
   changes: QueueChanges;
-  log: (line: string) => void;
+  log: Log;
   /** Every chair of the salon, for the salon's pages. */
   salon: SalonFeed;
 }
@@ -54,6 +56,7 @@ export function attachCustomerNamespace(
     log,
   );
   namespace.on('connection', (socket: CustomerSocket) => {
+    const address = clientOf(socket.request).address;
     gateEvents(socket, {
       rate: requests,
       known: CUSTOMER_EVENTS,
@@ -73,7 +76,7 @@ export function attachCustomerNamespace(
           result = { ok: false, error: 'The queue cannot be reached right now, please try again' };
         }
         if (!result.ok) {
-          quietLog(socket.handshake.address, `refused ${event} from ${socket.id}: ${result.error}`);
+          quietLog(address, `refused ${event} from ${socket.id}: ${result.error}`);
         }
         answer(ack, result);
       });

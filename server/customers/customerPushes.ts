@@ -1,4 +1,6 @@
-import { boardView } from '../../protocol/customerProtocol.ts';
+import { CUSTOMER_NAMESPACE, boardView } from '../../protocol/customerProtocol.ts';
+import type { Log } from '../logging/log.ts';
+import { pushesSent } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { SalonFeed } from '../salon/salonFeed.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
@@ -13,7 +15,7 @@ interface CustomerPushesOptions {
   changes: QueueChanges;
   /** The salon's pages, which show every chair. */
   salon: SalonFeed;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /**
@@ -31,6 +33,7 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
     const [entries, paused] = await listAndPause(store, barberId);
     if (boards > 0) {
       namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
+      pushesSent.inc({ namespace: CUSTOMER_NAMESPACE }, boards);
     }
     for (const socket of following) {
       const ticket = socket.data.ticket;
@@ -39,6 +42,7 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
         'entry_updated',
         await ownEntryView(store, barberId, ticket.customerId, entries, paused),
       );
+      pushesSent.inc({ namespace: CUSTOMER_NAMESPACE });
     }
   }
 

@@ -3,6 +3,7 @@ import type { OwnHosts } from '../http/ownHosts.ts';
 import type { Route } from '../http/routeTable.ts';
 import type { SocketServer } from '../http/socketServer.ts';
 import type { StaticFiles } from '../http/staticFiles.ts';
+import type { Log } from '../logging/log.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import { salonRoutes } from '../salon/salonApi.ts';
 import { createSalonFeed } from '../salon/salonFeed.ts';
@@ -36,7 +37,7 @@ interface CustomerSideOptions extends CheckInOptions {
   files: StaticFiles;
   hosts: OwnHosts;
   headers: Record<string, string>;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /**

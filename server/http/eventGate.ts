@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io';
 import { eventNameForLog, type QuietLog } from './quietLog.ts';
 import type { ClientRate } from './rateLimits.ts';
+import { clientOf } from './requestClient.ts';
 
 interface EventGateOptions {
   rate: ClientRate;
@@ -18,8 +19,9 @@ interface EventGateOptions {
  * too (each one sends a whole list); past the rate, an acknowledged event is refused. An unknown
  * event is dropped and told at most once per address and minute, so the log cannot be flooded.
  */
-export function gateEvents(socket: Pick<Socket, 'use' | 'handshake'>, options: EventGateOptions) {
-  const address = socket.handshake.address;
+export function gateEvents(socket: Pick<Socket, 'use' | 'request'>, options: EventGateOptions) {
+  // The client's address, through a trusted proxy too: every client has a rate of its own.
+  const address = clientOf(socket.request).address;
   socket.use((packet, next) => {
     void options.rate(address).then((rate) => {
       const [name] = packet;

@@ -26,7 +26,6 @@ export function hostName(host: string): string | null {
 export function createOwnHosts(options: OwnHostsOptions) {
   let ownAddresses = new Set<string>();
   let loopbackServed = false;
-  const scheme = options.tls ? 'https:' : 'http:';
 
   const isOwnName = (name: string) =>
     ownAddresses.has(name) ||
@@ -45,14 +44,19 @@ export function createOwnHosts(options: OwnHostsOptions) {
 
   /**
    * True when a request with this `Origin` may act: no Origin (not a browser), a listed one,
-   * or the request's own host with the server's own scheme.
+   * or the request's own host with the scheme the client used (the server's own, or the one a
+   * trusted proxy reports).
    */
-  const isAllowedOrigin = (origin: string | undefined, host: string | undefined): boolean => {
+  const isAllowedOrigin = (
+    origin: string | undefined,
+    host: string | undefined,
+    secure = options.tls,
+  ): boolean => {
     if (origin === undefined) return true;
     if (options.allowedOrigins.includes(origin)) return true;
     try {
       const url = new URL(origin);
-      return url.protocol === scheme && url.host === host?.toLowerCase();
+      return url.protocol === (secure ? 'https:' : 'http:') && url.host === host?.toLowerCase();
     } catch {
       return false;
     }

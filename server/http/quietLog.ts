@@ -1,4 +1,5 @@
 import { RateLimiterMemory } from 'rate-limiter-flexible';
+import type { Log, LogFields } from '../logging/log.ts';
 
 /** A client's event name as it may stand in the log: quoted, short, no line breaks of its own. */
 export function eventNameForLog(name: unknown): string {
@@ -9,11 +10,11 @@ export function eventNameForLog(name: unknown): string {
  * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
  * line per client address and window.
  */
-export function createQuietLog(log: (line: string) => void, windowSeconds = 60) {
+export function createQuietLog(log: Log, windowSeconds = 60) {
   const limiter = new RateLimiterMemory({ keyPrefix: 'log', points: 1, duration: windowSeconds });
-  return (address: string, line: string): void => {
+  return (address: string, line: string, fields?: LogFields): void => {
     limiter.consume(address).then(
-      () => log(line),
+      () => log(line, fields),
       () => undefined,
     );
   };

@@ -1,5 +1,7 @@
 import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import type { RateLimit } from '../config/serverSettings.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 
 /**
  * Makes the limiter behind one kind of request. The memory one serves a single process; a
@@ -16,11 +18,7 @@ export type RateVerdict = { allowed: true } | { allowed: false; retryAfterSecond
  * One kind of request counted per client address. A refusal is logged once per address and
  * window (the first one past the limit), so a flood cannot flood the log too.
  */
-export function createClientRate(
-  limiter: RateLimiterAbstract,
-  what: string,
-  log: (line: string) => void,
-) {
+export function createClientRate(limiter: RateLimiterAbstract, what: string, log: Log) {
   return async (address: string): Promise<RateVerdict> => {
     try {
       await limiter.consume(address);
@@ -28,11 +26,18 @@ export function createClientRate(
     } catch (rejection) {
       // A limiter whose store is unreachable must not stop the salon: the request goes through.
       if (!(rejection instanceof RateLimiterRes)) {
-        log(`rate limit for ${what} unavailable: ${String(rejection).slice(0, 200)}`);
+        log(`rate limit for ${what} unavailable: ${String(rejection).slice(0, 200)}`, {
+          level: 'error',
+        });
         return { allowed: true };
       }
+      refused('rate-limit');
       if (rejection.consumedPoints === limiter.points + 1) {
-        log(`rate limit: refusing ${what} from ${address} for ${limiter.duration} s`);
+        log(`rate limit: refusing ${what} from ${address} for ${limiter.duration} s`, {
+          level: 'warn',
+          address,
+          reason: 'rate-limit',
+        });
       }
       return {
         allowed: false,

@@ -1,7 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRouteTable, route, type Route, type SignInGuard } from './routeTable.ts';
+import {
+  createRouteTable,
+  route,
+  type HostGuard,
+  type Route,
+  type SignInGuard,
+} from './routeTable.ts';
 
 let server: Server;
 let base: string;
@@ -13,6 +19,15 @@ const guard: SignInGuard = {
     const admitted = barber !== undefined && (barberId === undefined || barberId === barber);
     if (!admitted) response.writeHead(401).end(`guarded ${path}`);
     return Promise.resolve(admitted);
+  },
+};
+
+// A foreign Host is a request with the header `x-foreign`.
+const hostGuard: HostGuard = {
+  admits(request, response) {
+    const own = request.headers['x-foreign'] === undefined;
+    if (!own) response.writeHead(403).end('foreign host');
+    return own;
   },
 };
 
@@ -45,8 +60,18 @@ beforeAll(async () => {
       route('GET', '/assets/*', 'public', (request, response) => void response.end(request.url)),
       // No barber id has a dot: the file beside the pages cannot be taken for one.
       route('GET', '/join/sw.js', 'public', (_request, response) => void response.end('worker')),
+      route(
+        ['GET', 'HEAD'],
+        '/healthz',
+        'public',
+        (_request, response) => void response.end('ok'),
+        {
+          anyHost: true,
+        },
+      ),
     ],
     {
+      hostGuard,
       guard,
       fallback: {
         access: 'signed-in',
@@ -96,6 +121,18 @@ describe('the route table', () => {
     ['GET', '/join/usr.a', { 'x-barber': 'usr_a' }, 200, 'app /join/usr.a'],
     ['GET', '/join/usr_a/extra', { 'x-barber': 'usr_a' }, 200, 'app /join/usr_a/extra'],
     ['GET', '/assets', { 'x-barber': 'usr_a' }, 200, 'app /assets'],
+    // The Host is checked before anything else, except on a route for any Host.
+    ['GET', '/healthz', { 'x-foreign': '1' }, 200, 'ok'],
+    [
+      'POST',
+      '/healthz',
+      { 'x-foreign': '1' },
+      405,
+      '{"error":"method not allowed: use GET, HEAD"}',
+    ],
+    ['GET', '/join/usr_a', { 'x-foreign': '1' }, 403, 'foreign host'],
+    ['GET', '/api/barbers/usr_a/queue', { 'x-foreign': '1' }, 403, 'foreign host'],
+    ['GET', '/nowhere', { 'x-foreign': '1', 'x-barber': 'usr_a' }, 403, 'foreign host'],
   ])('answers %s %s (%j) with %i: %s', async (method, path, headers, status, body) => {
     const response = await fetch(`${base}${path}`, { method, headers });
     expect([response.status, await response.text()]).toEqual([status, body]);
@@ -153,9 +190,22 @@ describe('the route table', () => {
       [route('GET', '/x/:name', 'public', handle)],
       'route /x/:name: no rule for :name',
     ],
+    [
+      'a path both for any Host and for its own',
+      [
+        route('GET', '/readyz', 'public', handle, { anyHost: true }),
+        route('HEAD', '/readyz', 'public', handle),
+      ],
+      'route /readyz: for any Host and for its own',
+    ],
+    [
+      'a signed-in path for any Host',
+      [route('GET', '/api/barbers/:barberId/queue', 'signed-in', handle, { anyHost: true })],
+      'route /api/barbers/:barberId/queue: signed-in for any Host',
+    ],
   ])('refuses %s', (_case, routes, message) => {
-    expect(() => createRouteTable(routes, { guard, fallback: NOTHING, headers: {} })).toThrow(
-      message,
-    );
+    expect(() =>
+      createRouteTable(routes, { hostGuard, guard, fallback: NOTHING, headers: {} }),
+    ).toThrow(message);
   });
 });

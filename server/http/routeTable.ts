@@ -27,6 +27,8 @@ export interface Route {
   /** Segments: a literal, `:barberId` (a valid barber id, decoded), or a last `*` for any rest. */
   readonly pattern: string;
   readonly access: RouteAccess;
+  /** Answers whatever `Host` the request names: a probe that changes and shows nothing. */
+  readonly anyHost: boolean;
   readonly handle: Handler<RouteParams>;
 }
 
@@ -53,17 +55,25 @@ export interface SignInGuard {
 /** No sign-in: every request goes on. */
 export const NO_SIGN_IN: SignInGuard = { admits: () => Promise.resolve(true) };
 
+/** The check in front of every route but the any-Host ones: the `Host` names this server. */
+export interface HostGuard {
+  /** True when the request may go on; else it has been refused. */
+  admits(request: IncomingMessage, response: ServerResponse): boolean;
+}
+
 /** One row of the table; its handler takes the pattern's named segments. */
 export function route<Pattern extends string>(
   methods: Method | readonly Method[],
   pattern: Pattern,
   access: RouteAccess,
   handle: Handler<ParamsOf<Pattern>>,
+  options: { anyHost?: boolean } = {},
 ): Route {
   return {
     methods: typeof methods === 'string' ? [methods] : methods,
     pattern,
     access,
+    anyHost: options.anyHost ?? false,
     handle: handle as Handler<RouteParams>,
   };
 }
@@ -75,6 +85,7 @@ const PARAM_RULES: Readonly<Record<string, (value: string) => boolean>> = {
 interface PathEntry {
   segments: readonly string[];
   access: RouteAccess;
+  anyHost: boolean;
   rows: Route[];
   allow: string;
 }
@@ -139,8 +150,21 @@ function entriesOf(routes: readonly Route[]): PathEntry[] {
     const segments = row.pattern.split('/');
     const unknown = segments.find((segment) => isParam(segment) && !PARAM_RULES[segment.slice(1)]);
     if (unknown !== undefined) throw new Error(`route ${row.pattern}: no rule for ${unknown}`);
-    const entry = entries.get(row.pattern) ?? { segments, access: row.access, rows: [], allow: '' };
+    const entry = entries.get(row.pattern) ?? {
+      segments,
+      access: row.access,
+      anyHost: row.anyHost,
+      rows: [],
+      allow: '',
+    };
     if (entry.access !== row.access) throw new Error(`route ${row.pattern}: public and signed-in`);
+    if (entry.anyHost !== row.anyHost) {
+      throw new Error(`route ${row.pattern}: for any Host and for its own`);
+    }
+    // A session cookie goes only to the server's own names: a signed-in route needs one.
+    if (row.anyHost && row.access === 'signed-in') {
+      throw new Error(`route ${row.pattern}: signed-in for any Host`);
+    }
     if (row.methods.some((method) => entry.rows.some((other) => other.methods.includes(method)))) {
       throw new Error(`route ${row.pattern}: a method twice`);
     }
@@ -162,16 +186,17 @@ function entriesOf(routes: readonly Route[]): PathEntry[] {
 
 /**
  * The server's HTTP routes: each path has one row per method, public or signed-in, and no two
- * patterns can match one path, so the order of the rows never matters. A signed-in path goes
- * through the guard before anything else (its wrong methods too); a wrong method is answered
- * 405 with the path's methods; a path no route has goes to the fallback.
+ * patterns can match one path, so the order of the rows never matters. Every path but an
+ * any-Host one goes through the Host guard first; a signed-in path then goes through the
+ * sign-in guard before anything else (its wrong methods too); a wrong method is answered 405
+ * with the path's methods; a path no route has goes to the fallback.
  */
 export function createRouteTable(
   routes: readonly Route[],
-  options: { guard: SignInGuard; fallback: Fallback; headers: object },
+  options: { hostGuard: HostGuard; guard: SignInGuard; fallback: Fallback; headers: object },
 ) {
   const entries = entriesOf(routes);
-  const { guard, fallback, headers } = options;
+  const { hostGuard, guard, fallback, headers } = options;
 
   /** The one entry whose pattern matches, as no two can. */
   const find = (parts: readonly string[]) => {
@@ -184,6 +209,7 @@ export function createRouteTable(
 
   return async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const found = find(path.split('/'));
+    if (found?.entry.anyHost !== true && !hostGuard.admits(request, response)) return;
     const access = found?.entry.access ?? fallback.access;
     if (access === 'signed-in') {
       if (!(await guard.admits(request, response, path, found?.params.barberId))) return;

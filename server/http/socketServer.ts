@@ -1,12 +1,16 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type DefaultEventsMap, type ServerOptions } from 'socket.io';
+import { refused } from '../metrics/serverMetrics.ts';
 import type { OwnHosts } from './ownHosts.ts';
 import type { QuietLog } from './quietLog.ts';
+import type { ClientResolver } from './requestClient.ts';
 
 const MAX_MESSAGE_BYTES = 4096;
 
 export interface SocketServerOptions {
   hosts: OwnHosts;
+  /** Who opens the connection, through trusted proxies: kept for the sockets' handshakes. */
+  resolveClient: ClientResolver;
   quietLog: QuietLog;
   /** Shares rooms with other server processes (the Redis adapter). */
   adapter?: ServerOptions['adapter'];
@@ -26,7 +30,7 @@ export function createSocketServer(
   httpServer: HttpServer,
   options: SocketServerOptions,
 ): SocketServer {
-  const { hosts, quietLog } = options;
+  const { hosts, resolveClient, quietLog } = options;
   return new Server(httpServer, {
     adapter: options.adapter,
     transports: ['websocket'],
@@ -36,12 +40,17 @@ export function createSocketServer(
     pingTimeout: options.pingTimeout ?? 5000,
     // socket.io's cors.origin does not stop a WebSocket-only connection from a foreign page.
     allowRequest: (request, callback) => {
-      const { origin, host } = request.headers;
-      const allowed = hosts.isOwnHost(host) && hosts.isAllowedOrigin(origin, host);
+      const { origin } = request.headers;
+      const { host, address, secure } = resolveClient(request);
+      const ownHost = hosts.isOwnHost(host);
+      const allowed = ownHost && hosts.isAllowedOrigin(origin, host, secure);
       if (!allowed) {
+        const reason = ownHost ? 'foreign-origin' : 'foreign-host';
+        refused(reason);
         quietLog(
-          request.socket.remoteAddress ?? 'unknown',
+          address,
           `refused connection from origin ${String(origin).slice(0, 100)} for host ${String(host).slice(0, 100)}`,
+          { address, reason },
         );
       }
       callback(null, allowed);

@@ -2,6 +2,7 @@ import type { ReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import sirv from 'sirv';
+import type { Log } from '../logging/log.ts';
 import { sendError } from './jsonResponses.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -73,7 +74,7 @@ export function noStaticFiles(headers: Record<string, string>): StaticFiles {
 export function createStaticFiles(
   root: string,
   headers: Record<string, string>,
-  log: (line: string) => void,
+  log: Log,
 ): StaticFiles {
   const files = sirv(root, {
     etag: true,

@@ -47,6 +47,8 @@ export function createWebServer(
 
   return {
     httpServer,
+    /** A stop has begun: the server takes no new work. */
+    isStopping: (): boolean => stopping,
     /** Listens; the port it is bound to (a free one for port 0). */
     async listen(port: number, host: string): Promise<number> {
       await new Promise<void>((resolve, reject) => {

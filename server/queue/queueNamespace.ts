@@ -3,6 +3,8 @@ import { gateEvents } from '../http/eventGate.ts';
 import { shapeProblem, type Shape } from '../http/payloadChecks.ts';
 import { createQuietLog } from '../http/quietLog.ts';
 import type { ClientRate } from '../http/rateLimits.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 import type { Outcome, WaitlistStore } from '../store/waitlistStore.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE } from './queuePayloads.ts';
@@ -15,7 +17,7 @@ interface QueueNamespaceOptions {
   changes: QueueChanges;
   /** Sends a console that joins its barber's list. */
   pushes: QueuePushes;
-  log: (line: string) => void;
+  log: Log;
   /** Socket events per client address. */
   eventRate: ClientRate;
 }
@@ -61,18 +63,25 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
       apply: (barberId: string, payload: Record<string, unknown>) => Promise<Outcome>,
     ) => {
       socket.on(event, async (payload: unknown, ack?: unknown) => {
+        // The store counts its own refusals; these never reach it.
         const problem = shapeProblem(payload, shape);
-        if (problem !== null) return refuse(event, problem, ack);
+        if (problem !== null) {
+          refused('bad-request');
+          return refuse(event, problem, ack);
+        }
         const fields = payload as Record<string, unknown>;
         const barberId = socket.data.barberId;
         if (barberId === undefined || fields.barberId !== barberId) {
+          refused('bad-request');
           return refuse(event, 'not joined to this barber', ack);
         }
         let outcome: Outcome;
         try {
           outcome = await apply(barberId, fields);
         } catch (error) {
-          log(`store failed: ${error instanceof Error ? error.message : String(error)}`);
+          log(`store failed: ${error instanceof Error ? error.message : String(error)}`, {
+            level: 'error',
+          });
           return refuse(event, 'the queue cannot be changed right now', ack);
         }
         if (!outcome.ok) return refuse(event, outcome.error, ack);

@@ -1,5 +1,7 @@
 import type { Socket } from 'socket.io';
-import { barberRoom } from '../../protocol/waitlistProtocol.ts';
+import { QUEUE_NAMESPACE, barberRoom } from '../../protocol/waitlistProtocol.ts';
+import type { Log } from '../logging/log.ts';
+import { pushesSent } from '../metrics/serverMetrics.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import type { QueueNamespace } from './queueSockets.ts';
@@ -18,7 +20,7 @@ interface QueuePushesOptions {
   store: WaitlistStore;
   /** Every change this process learns of, its own or another process's. */
   changes: QueueChanges;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /**
@@ -46,10 +48,16 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
         if (snapshot.version > state.pushedVersion) {
           state.pushedVersion = snapshot.version;
           namespace.local.to(room).emit('queue_updated', update);
+          pushesSent.inc(
+            { namespace: QUEUE_NAMESPACE },
+            namespace.adapter.rooms.get(room)?.size ?? 0,
+          );
         } else {
           // The room has this list already; consoles that joined since get it alone.
           for (const socket of joiners) {
-            if (socket.rooms.has(room)) socket.emit('queue_updated', update);
+            if (!socket.rooms.has(room)) continue;
+            socket.emit('queue_updated', update);
+            pushesSent.inc({ namespace: QUEUE_NAMESPACE });
           }
         }
       }

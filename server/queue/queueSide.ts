@@ -2,6 +2,7 @@ import type { OwnHosts } from '../http/ownHosts.ts';
 import type { ClientRate } from '../http/rateLimits.ts';
 import type { Route } from '../http/routeTable.ts';
 import type { SocketServer } from '../http/socketServer.ts';
+import type { Log } from '../logging/log.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { relayChanges } from './peerChanges.ts';
 import type { QueueChanges } from './queueChanges.ts';
@@ -15,7 +16,7 @@ interface QueueSideOptions {
   changes: QueueChanges;
   hosts: OwnHosts;
   headers: Record<string, string>;
-  log: (line: string) => void;
+  log: Log;
   /** Walk-ins per client address. */
   walkInRate: ClientRate;
   /** Socket events per client address. */

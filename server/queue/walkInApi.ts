@@ -4,7 +4,10 @@ import { BodyError, readJsonBody, sendError, sendJson } from '../http/jsonRespon
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { shapeProblem } from '../http/payloadChecks.ts';
 import type { ClientRate } from '../http/rateLimits.ts';
+import { clientOf } from '../http/requestClient.ts';
 import { route, type Route } from '../http/routeTable.ts';
+import type { Log } from '../logging/log.ts';
+import { refused } from '../metrics/serverMetrics.ts';
 import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import { WALK_IN_SHAPE } from './queuePayloads.ts';
@@ -22,7 +25,7 @@ interface WalkInApiOptions {
   hosts: OwnHosts;
   walkInRate: ClientRate;
   headers: object;
-  log: (line: string) => void;
+  log: Log;
   /** Told of every walk-in kept. */
   changes: QueueChanges;
 }
@@ -50,8 +53,9 @@ export function walkInRoutes(options: WalkInApiOptions): Route[] {
   const { store, hosts, headers, log } = options;
 
   async function addWalkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
+    const client = clientOf(request);
     // Counted first, so refused attempts count too and their log lines stay bounded.
-    const rate = await options.walkInRate(request.socket.remoteAddress ?? 'unknown');
+    const rate = await options.walkInRate(client.address);
     if (!rate.allowed) {
       sendError(
         response,
@@ -61,7 +65,8 @@ export function walkInRoutes(options: WalkInApiOptions): Route[] {
       );
       return;
     }
-    if (!hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
+    if (!hosts.isAllowedOrigin(request.headers.origin, client.host, client.secure)) {
+      refused('foreign-origin');
       log(`refused walk-in for ${barberId}: foreign origin`);
       sendError(response, 403, 'foreign origin', headers);
       return;

@@ -1,11 +1,12 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
+import type { Log } from '../logging/log.ts';
 import { RedisStore } from '../store/redisStore.ts';
 import type { StoreLimits } from '../store/waitlistStore.ts';
 import type { RedisSettings } from '../config/serverSettings.ts';
 
 /** The adapter that carries room broadcasts and "barber changed" notices between processes. */
-export async function connectRoomAdapter(url: string, log: (line: string) => void) {
+export async function connectRoomAdapter(url: string, log: Log) {
   const publisher = new Redis(url, { lazyConnect: true });
   const subscriber = publisher.duplicate();
   for (const client of [publisher, subscriber]) {
@@ -23,7 +24,7 @@ export async function connectRoomAdapter(url: string, log: (line: string) => voi
 /** What several server processes share through one Redis: the queues and the rooms. */
 export async function connectScaleOut(
   settings: RedisSettings,
-  options: { limits?: StoreLimits; servedDays?: number; log: (line: string) => void },
+  options: { limits?: StoreLimits; servedDays?: number; log: Log },
 ) {
   const { limits, servedDays } = options;
   const store = await new RedisStore(settings.url, { limits, servedDays }).connect();

@@ -380,6 +380,15 @@ export class SqliteStore implements WaitlistStore {
     });
   }
 
+  /**
+   * A consistent copy of the whole database in `file` (a new file), read between two commits:
+   * every acknowledged change is in it. Only this connection can read the locked file.
+   */
+  backupTo(file: string): Promise<void> {
+    this.db.prepare('VACUUM INTO ?').run(file);
+    return Promise.resolve();
+  }
+
   isEmpty(): Promise<boolean> {
     return Promise.resolve(this.statements.anyBarber.get() === undefined);
   }
