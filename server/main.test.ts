@@ -140,6 +140,7 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
       ACCESS: 'signin',
     });
     expect(refused.code).toBe(1);
-    expect(refused.errors).toContain('npm run barbers -- add <barberId> --name "<name>"');
+    // The log line is JSON, so the quotes of the example come escaped.
+    expect(refused.errors).toContain('npm run barbers -- add <barberId> --name \\"<name>\\"');
   });
 });

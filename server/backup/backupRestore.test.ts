@@ -103,7 +103,9 @@ describe('a backup while the server serves', () => {
     expect(restored).toEqual(expect.arrayContaining(before));
     expect(restored.length).toBeLessThan(final.length);
     const accounts = await command('server/access/barbersCli.ts', restoredDir, ['list']);
-    expect(accounts.stdout.trim()).toBe(BARBER);
+    // One account, listed with its id first (a name follows when it has one).
+    expect(accounts.stdout.trim().split(/\s+/)[0]).toBe(BARBER);
+    expect(accounts.stdout.trim().split('\n')).toHaveLength(1);
     expect(readFileSync(join(restoredDir, 'ticket-secret'))).toEqual(
       readFileSync(join(live, 'ticket-secret')),
     );
