@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** Checked with type information. */
-const TYPED = ['src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts'];
+const TYPED = ['src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts', 'testing/**/*.ts'];
 
 const FEATURES = ['auth', 'dashboard', 'history', 'notifications', 'settings'];
 const APP_CODE = ['./src', './e2e', './faults', './bench', './scripts'];

@@ -60,7 +60,7 @@ describe('the import boundaries', () => {
     [
       'the console importing the server',
       'src/core/network/probe.ts',
-      "import { MemoryStore } from '../../../server/store/memoryStore.ts';",
+      "import { MemoryStorage } from '../../../server/storage/memory/memoryStorage.ts';",
       'The console does not import the server',
     ],
   ])('reports %s', async (_case, file, source, message) => {

@@ -6,8 +6,8 @@ import { TicketIssuer } from './customers/tickets.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { SettingsError, readSettings, type ServerSettings } from './settings.ts';
-import { SqliteStore } from './store/sqliteStore.ts';
-import { seedDemoQueue } from './store/waitlistStore.ts';
+import { WaitlistService } from './queue/waitlistService.ts';
+import { SqliteStorage } from './storage/sqlite/sqliteStorage.ts';
 
 const EXIT_BAD_SETTINGS = 2;
 
@@ -28,10 +28,14 @@ function settingsOrExit() {
 async function openStores({ store: { limits, dataDir }, redis }: ServerSettings) {
   try {
     if (redis !== undefined) {
-      const scaleOut = await connectScaleOut(redis, { limits, log: (line) => console.log(line) });
-      return { store: scaleOut.store, scaleOut };
+      const scaleOut = await connectScaleOut(redis, {
+        storage: { maxQueues: limits.maxQueues },
+        log: (line) => console.log(line),
+      });
+      return { storage: scaleOut.storage, scaleOut };
     }
-    return { store: SqliteStore.open(dataDir, limits), scaleOut: undefined };
+    const storage = SqliteStorage.open(dataDir, { maxQueues: limits.maxQueues });
+    return { storage, scaleOut: undefined };
   } catch (error) {
     console.error(
       `Tonsor queue server cannot start: ${error instanceof Error ? error.message : String(error)}`,
@@ -41,8 +45,9 @@ async function openStores({ store: { limits, dataDir }, redis }: ServerSettings)
 }
 
 const settings = settingsOrExit();
-const { store, scaleOut } = await openStores(settings);
-if (settings.store.seed) await seedDemoQueue(store);
+const { storage, scaleOut } = await openStores(settings);
+const waitlist = new WaitlistService(storage, { maxWaiting: settings.store.limits.maxWaiting });
+if (settings.store.seed) await waitlist.seedDemoQueue();
 
 const { http } = settings;
 // Barber sign-in beyond loopback (unless ACCESS=open); refuses to start without an account.
@@ -58,12 +63,12 @@ const access = await accessForServer(settings.access, {
 
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
-  ? await scaleOut.store.sharedSecret('tickets')
+  ? await scaleOut.storage.sharedSecret('tickets')
   : loadTicketSecret(settings.store.dataDir);
 
 const server = createQueueServer({
   ...http,
-  store,
+  waitlist,
   access,
   adapter: scaleOut?.adapter,
   checkIn: { open: settings.checkInOpen, tickets: new TicketIssuer(ticketSecret) },
@@ -93,7 +98,7 @@ const stop = () => {
   }, SHUTDOWN_DEADLINE_MS).unref();
   void server
     .close()
-    .then(() => (scaleOut ? scaleOut.close() : store.close()))
+    .then(() => (scaleOut ? scaleOut.close() : storage.close()))
     .then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -9,7 +9,8 @@ import {
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
 import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
 import { createQuietLog, eventNameForLog, type ClientRate } from './rateLimits.ts';
-import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
+import type { Outcome } from './queue/waitlist.ts';
+import type { WaitlistService } from './queue/waitlistService.ts';
 
 export interface QueueSocketData {
   barberId?: string;
@@ -24,7 +25,7 @@ export type QueueNamespace = Namespace<
 type QueueSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, QueueSocketData>;
 
 interface QueueNamespaceOptions {
-  store: WaitlistStore;
+  waitlist: WaitlistService;
   /** Other server processes share the store and the rooms (through the Redis adapter). */
   acrossProcesses?: boolean;
   log: (line: string) => void;
@@ -42,10 +43,10 @@ const isClientEvent = (name: unknown): boolean =>
  * delays, and every change pushes the barber's whole list to the room.
  */
 export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNamespaceOptions) {
-  const { store, log } = options;
+  const { waitlist, log } = options;
   const quietLog = createQuietLog(log);
   const pushes = createQueuePushes(namespace, {
-    store,
+    waitlist,
     acrossProcesses: options.acrossProcesses ?? false,
     log,
     onChange: options.onChange,
@@ -120,10 +121,10 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     });
 
     handleRequest('barber_transition_state', TRANSITION_SHAPE, (barberId, fields) =>
-      store.transition(barberId, fields.customerId as string, fields.targetState as string),
+      waitlist.transition(barberId, fields.customerId as string, fields.targetState as string),
     );
     handleRequest('barber_delay_injected', DELAY_SHAPE, (barberId, fields) =>
-      store.setDelay(barberId, fields.delayMinutes as number),
+      waitlist.setDelay(barberId, fields.delayMinutes as number),
     );
   });
 

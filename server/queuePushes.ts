@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io';
 import { barberRoom } from '../protocol/waitlistProtocol.ts';
 import { isBarberId } from './payloadChecks.ts';
 import type { QueueNamespace } from './queueNamespace.ts';
-import type { WaitlistStore } from './store/waitlistStore.ts';
+import type { WaitlistService } from './queue/waitlistService.ts';
 
 /** What the server processes tell each other through the adapter. */
 export interface PeerEvents {
@@ -20,7 +20,7 @@ interface RoomPushes {
 }
 
 interface QueuePushesOptions {
-  store: WaitlistStore;
+  waitlist: WaitlistService;
   /** Tell the other server processes of each change (they share the store through an adapter). */
   acrossProcesses: boolean;
   log: (line: string) => void;
@@ -36,7 +36,7 @@ interface QueuePushesOptions {
  * time: announcements that arrive during a read are folded into one more read.
  */
 export function createQueuePushes(namespace: QueueNamespace, options: QueuePushesOptions) {
-  const { store, acrossProcesses, log } = options;
+  const { waitlist, acrossProcesses, log } = options;
   const rooms = new Map<string, RoomPushes>();
 
   const hasConsoles = (room: string) => (namespace.adapter.rooms.get(room)?.size ?? 0) > 0;
@@ -48,7 +48,7 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
         state.again = false;
         const joiners = [...state.joiners];
         state.joiners.clear();
-        const snapshot = await store.snapshot(barberId);
+        const snapshot = await waitlist.snapshot(barberId);
         const update = { fullQueue: { entries: snapshot.entries } };
         if (snapshot.version > state.pushedVersion) {
           state.pushedVersion = snapshot.version;

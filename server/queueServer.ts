@@ -37,13 +37,14 @@ import {
 import { disconnectSlowReaders } from './slowReaders.ts';
 import { createStaticFiles, securityHeaders } from './staticFiles.ts';
 import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
-import { MemoryStore } from './store/memoryStore.ts';
-import type { WaitlistStore } from './store/waitlistStore.ts';
+import { WaitlistService } from './queue/waitlistService.ts';
+import { MemoryStorage } from './storage/memory/memoryStorage.ts';
 
 export interface QueueServerOptions {
   /** The built app to serve; nothing is served when absent. */
   staticDir?: string;
-  store?: WaitlistStore;
+  /** The queues; a fresh set in memory when absent. */
+  waitlist?: WaitlistService;
   /** Origins besides the server's own that may open WebSocket connections. */
   allowedOrigins?: readonly string[];
   /** Host names besides the server's own that requests may name. */
@@ -80,7 +81,7 @@ const STATIC_METHODS = { Allow: 'GET, HEAD' };
 
 /** The reference queue server: the built app, the walk-in API and the `/queue` namespace on one port. */
 export function createQueueServer(options: QueueServerOptions = {}) {
-  const store = options.store ?? new MemoryStore();
+  const waitlist = options.waitlist ?? new WaitlistService(new MemoryStorage());
   const log = options.log ?? ((line: string) => console.log(line));
   const logRefusal = createQuietLog(log);
   const rateLimiters = options.rateLimiters ?? memoryRateLimiters;
@@ -96,7 +97,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   let pushQueue: (barberId: string) => void = () => undefined;
 
   const handleApi = createWalkInApi({
-    store,
+    waitlist,
     hosts,
     walkInRate: createClientRate(
       rateLimiters('walk-in', options.walkInRate ?? DEFAULT_WALK_IN_RATE),
@@ -112,7 +113,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
   const customers = createCustomerSide({
     ...options.checkIn,
-    store,
+    waitlist,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     hosts,
@@ -208,7 +209,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   if (options.access) namespace.use(options.access.namespaceGuard);
   const acrossProcesses = options.adapter !== undefined;
   pushQueue = attachQueueNamespace(namespace, {
-    store,
+    waitlist,
     log,
     acrossProcesses,
     eventRate: createClientRate(
@@ -222,7 +223,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   customers.attach(io);
 
   return {
-    store,
+    waitlist,
     httpServer,
     io,
     async listen(port: number, host: string): Promise<number> {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readAccessSettings, type AccessSettings } from './access/accessSettings.ts';
 import { readCheckInOpen } from './customers/checkInSettings.ts';
 import { readRedisSettings, type RedisSettings } from './redis/redisSettings.ts';
-import { readStoreSettings, type StoreSettings } from './store/storeSettings.ts';
+import { readStoreSettings, type StoreSettings } from './storage/storeSettings.ts';
 
 /** How many of one kind of request one client address may make in a window. */
 export interface RateLimit {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
+import { startRedisServer, type TestRedis } from '../../testing/redisServer.ts';
 import { MAX_SESSIONS_PER_BARBER, type AccountStore } from './accountStore.ts';
 import { MemoryAccountStore } from './memoryAccountStore.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';

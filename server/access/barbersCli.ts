@@ -1,5 +1,5 @@
 import { readRedisSettings } from '../redis/redisSettings.ts';
-import { readDataDir } from '../store/storeSettings.ts';
+import { readDataDir } from '../storage/storeSettings.ts';
 import { accountsFileIn } from './accessSettings.ts';
 import type { AccountStore } from './accountStore.ts';
 import { BarberAccounts } from './barberAccounts.ts';

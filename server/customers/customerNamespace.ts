@@ -10,7 +10,7 @@ import {
 } from '../../protocol/customerProtocol.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import { createClientRate, createQuietLog, eventNameForLog } from '../rateLimits.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { WaitlistService } from '../queue/waitlistService.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
@@ -39,7 +39,7 @@ const REQUEST_WINDOW_SECONDS = 60;
 const boardRoom = (barberId: string) => `board:${barberId}`;
 
 interface CustomerNamespaceOptions {
-  store: WaitlistStore;
+  waitlist: WaitlistService;
   tickets: TicketIssuer;
   log: (line: string) => void;
   /** Called after a customer has left, so every page and console gets the new list. */
@@ -55,7 +55,7 @@ export function attachCustomerNamespace(
   namespace: CustomerNamespace,
   options: CustomerNamespaceOptions,
 ) {
-  const { store, tickets, log } = options;
+  const { waitlist, tickets, log } = options;
   // The sockets following an entry, by barber: each gets a view of its own entry only.
   const followers = new Map<string, Set<CustomerSocket>>();
   const quietLog = createQuietLog(log);
@@ -75,10 +75,10 @@ export function attachCustomerNamespace(
   };
 
   async function sendOwnEntry(socket: CustomerSocket, ticket: CustomerTicket): Promise<void> {
-    const [entries, paused] = await listAndPause(store, ticket.barberId);
+    const [entries, paused] = await listAndPause(waitlist, ticket.barberId);
     socket.emit(
       'entry_updated',
-      await ownEntryView(store, ticket.barberId, ticket.customerId, entries, paused),
+      await ownEntryView(waitlist, ticket.barberId, ticket.customerId, entries, paused),
     );
   }
 
@@ -97,7 +97,7 @@ export function attachCustomerNamespace(
     const following = followers.get(barberId);
     const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
     if ((following === undefined || following.size === 0) && boards === 0) return;
-    const [entries, paused] = await listAndPause(store, barberId);
+    const [entries, paused] = await listAndPause(waitlist, barberId);
     if (boards > 0)
       namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
     for (const socket of following ?? []) {
@@ -105,7 +105,7 @@ export function attachCustomerNamespace(
       if (ticket === undefined) continue;
       socket.emit(
         'entry_updated',
-        await ownEntryView(store, barberId, ticket.customerId, entries, paused),
+        await ownEntryView(waitlist, barberId, ticket.customerId, entries, paused),
       );
     }
   }
@@ -165,7 +165,7 @@ export function attachCustomerNamespace(
     handle('leave_queue', async (payload) => {
       const ticket = tickets.verify(payload);
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
-      const outcome = await store.leave(ticket.barberId, ticket.customerId);
+      const outcome = await waitlist.leave(ticket.barberId, ticket.customerId);
       if (!outcome.ok) return { ok: false, error: 'You are no longer in the queue' };
       options.onChange(ticket.barberId);
       return { ok: true };
@@ -177,7 +177,7 @@ export function attachCustomerNamespace(
       if (socket.data.board !== undefined) await socket.leave(boardRoom(socket.data.board));
       socket.data.board = barberId;
       await socket.join(boardRoom(barberId));
-      const [entries, paused] = await listAndPause(store, barberId);
+      const [entries, paused] = await listAndPause(waitlist, barberId);
       socket.emit('board_updated', boardView(entries, paused));
       return { ok: true };
     });

@@ -1,7 +1,7 @@
 import type { Server } from 'socket.io';
 import { CUSTOMER_NAMESPACE } from '../../protocol/customerProtocol.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { WaitlistService } from '../queue/waitlistService.ts';
 import { createCheckInApi } from './checkInApi.ts';
 import { customerPageFile } from './customerPages.ts';
 import { attachCustomerNamespace, type CustomerNamespace } from './customerNamespace.ts';
@@ -15,7 +15,7 @@ export interface CheckInOptions {
 }
 
 interface CustomerSideOptions extends CheckInOptions {
-  store: WaitlistStore;
+  waitlist: WaitlistService;
   /** Whether a barber takes check-ins; every barber when absent. */
   isKnownBarber?: (barberId: string) => Promise<boolean>;
   hosts: OwnHosts;
@@ -29,7 +29,7 @@ interface CustomerSideOptions extends CheckInOptions {
 export function createCustomerSide(options: CustomerSideOptions) {
   const tickets = options.tickets ?? new TicketIssuer();
   const handleApi = createCheckInApi({
-    store: options.store,
+    waitlist: options.waitlist,
     tickets,
     checkInOpen: options.open ?? true,
     isKnownBarber: options.isKnownBarber,
@@ -48,7 +48,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
     attach(io: Server) {
       const namespace = io.of(CUSTOMER_NAMESPACE) as unknown as CustomerNamespace;
       pushCustomers = attachCustomerNamespace(namespace, {
-        store: options.store,
+        waitlist: options.waitlist,
         tickets,
         log: options.log,
         onChange: options.onChange,

@@ -2,7 +2,8 @@ import { parse as parseContentType } from 'content-type';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WALK_IN_SHAPE, isBarberId, shapeProblem } from '../payloadChecks.ts';
 import type { ClientRate } from '../rateLimits.ts';
-import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
+import type { RefusalCode } from '../queue/waitlist.ts';
+import type { WaitlistService } from '../queue/waitlistService.ts';
 import { BodyError, readJsonBody, sendError, sendJson } from './jsonResponses.ts';
 import type { OwnHosts } from './ownHosts.ts';
 
@@ -18,7 +19,7 @@ const REFUSAL_STATUS: Record<RefusalCode, number> = {
 };
 
 interface WalkInApiOptions {
-  store: WaitlistStore;
+  waitlist: WaitlistService;
   hosts: OwnHosts;
   walkInRate: ClientRate;
   headers: object;
@@ -50,7 +51,7 @@ function contentTypeProblem(header: string | undefined): string | null {
  * path as sent, whose escapes are known to decode.
  */
 export function createWalkInApi(options: WalkInApiOptions) {
-  const { store, hosts, headers, log } = options;
+  const { waitlist, hosts, headers, log } = options;
 
   return async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const match = API_ROUTE.exec(path);
@@ -66,7 +67,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
       return;
     }
     if (resource === 'queue') {
-      sendJson(response, 200, { entries: await store.entries(barberId) }, headers);
+      sendJson(response, 200, { entries: await waitlist.entries(barberId) }, headers);
       return;
     }
     // Counted first, so refused attempts count too and their log lines stay bounded.
@@ -101,7 +102,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
     const problem = shapeProblem(body, WALK_IN_SHAPE);
     const added =
       problem === null
-        ? await store.addWalkIn(barberId, (body as { customerName: string }).customerName)
+        ? await waitlist.addWalkIn(barberId, (body as { customerName: string }).customerName)
         : ({ ok: false, code: 'invalid', error: problem } as const);
     if (!added.ok) {
       log(`refused walk-in for ${barberId}: ${added.error}`);

@@ -1,7 +1,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
-import { RedisStore } from '../store/redisStore.ts';
-import type { StoreLimits } from '../store/waitlistStore.ts';
+import { RedisStorage } from '../storage/redis/redisStorage.ts';
+import type { StorageOptions } from '../storage/waitlistStorage.ts';
 import type { RedisSettings } from './redisSettings.ts';
 
 /** The adapter that carries room broadcasts and "barber changed" notices between processes. */
@@ -23,15 +23,15 @@ export async function connectRoomAdapter(url: string, log: (line: string) => voi
 /** What several server processes share through one Redis: the queues and the rooms. */
 export async function connectScaleOut(
   settings: RedisSettings,
-  options: { limits?: StoreLimits; log: (line: string) => void },
+  options: { storage?: StorageOptions; log: (line: string) => void },
 ) {
-  const store = await new RedisStore(settings.url, { limits: options.limits }).connect();
+  const storage = await new RedisStorage(settings.url, options.storage).connect();
   const rooms = await connectRoomAdapter(settings.url, options.log);
   return {
-    store,
+    storage,
     adapter: rooms.adapter,
     async close(): Promise<void> {
-      await Promise.all([store.close(), rooms.close()]);
+      await Promise.all([storage.close(), rooms.close()]);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEFAULT_LIMITS, type StoreLimits } from './waitlistStore.ts';
+import { DEFAULT_LIMITS, type StoreLimits } from './waitlistStorage.ts';
 
 /** Where and how the server keeps its queues, read once at start from the environment. */
 export interface StoreSettings {

@@ -1,0 +1,198 @@
+import { randomUUID } from 'node:crypto';
+import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import {
+  DEFAULT_LIMITS,
+  type DepartureOutcome,
+  type QueueState,
+  type WaitlistStorage,
+} from '../storage/waitlistStorage.ts';
+import {
+  decide,
+  flatWaits,
+  isPaused,
+  queueEntries,
+  refusals,
+  servedReadLimit,
+  type Outcome,
+  type Refusal,
+  type WaitEstimator,
+  type WaitlistCommand,
+  type WalkInOutcome,
+} from './waitlist.ts';
+
+/** A barber's queue as the transports send it, read at one instant. */
+export interface QueueView {
+  /** Grows with every kept change: a view can be told from an older one across processes. */
+  version: number;
+  entries: QueueEntry[];
+  paused: boolean;
+  /** What somebody joining now can expect to wait, in minutes. */
+  newcomerWaitMinutes: number;
+}
+
+/** One client who left a barber's line. */
+export interface ServedClient {
+  customerId: string;
+  customerName: string;
+  outcome: DepartureOutcome;
+  /** When the client left the line, ISO 8601 in UTC. */
+  endedAt: string;
+}
+
+export interface WaitlistServiceOptions {
+  /** Clients one queue may hold. */
+  maxWaiting?: number;
+  /** Milliseconds since the epoch: the time of every step. */
+  clock?: () => number;
+  estimator?: WaitEstimator;
+  newCustomerId?: () => string;
+}
+
+/** A change that meets a newer state is decided again on it, this many times at most. */
+const MAX_ATTEMPTS = 8;
+
+const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes'];
+
+/**
+ * Every barber's waitlist: the rules applied to the stored queues. The transports speak only to
+ * this, whichever engine keeps the data. A change is answered once it is kept; a refused one
+ * changes nothing. The commands of one barber's queue run one after the other in the order they
+ * were asked, so each sees the one before; other processes on the same storage are met by the
+ * storage's version check, and the command is decided again on the state it meets.
+ */
+export class WaitlistService {
+  private readonly storage: WaitlistStorage;
+  private readonly maxWaiting: number;
+  private readonly clock: () => number;
+  private readonly estimator: WaitEstimator;
+  private readonly newCustomerId: () => string;
+  /** The last command asked of each queue, so the next one waits for it. */
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  constructor(storage: WaitlistStorage, options: WaitlistServiceOptions = {}) {
+    this.storage = storage;
+    this.maxWaiting = options.maxWaiting ?? DEFAULT_LIMITS.maxWaiting;
+    this.clock = options.clock ?? Date.now;
+    this.estimator = options.estimator ?? flatWaits;
+    this.newCustomerId = options.newCustomerId ?? (() => `c_${randomUUID()}`);
+  }
+
+  private view(state: QueueState): QueueView {
+    const waits = this.estimator(state, this.clock());
+    return {
+      version: state.version,
+      entries: queueEntries(state, waits.perEntry),
+      paused: isPaused(state),
+      newcomerWaitMinutes: waits.forNewcomer,
+    };
+  }
+
+  async snapshot(barberId: string): Promise<QueueView> {
+    return this.view(await this.storage.read(barberId));
+  }
+
+  /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
+  async entries(barberId: string): Promise<QueueEntry[]> {
+    return (await this.snapshot(barberId)).entries;
+  }
+
+  async isPaused(barberId: string): Promise<boolean> {
+    return isPaused(await this.storage.read(barberId));
+  }
+
+  /** How many clients the barber has served. */
+  async servedCount(barberId: string): Promise<number> {
+    return (await this.storage.read(barberId)).servedCount;
+  }
+
+  /** The clients who most recently left the barber's line, newest first, at most `limit`. */
+  async served(barberId: string, limit: number): Promise<ServedClient[]> {
+    const count = servedReadLimit(limit);
+    if (count === 0) return [];
+    return (await this.storage.served(barberId, count)).map(({ entry, outcome, endedAt }) => ({
+      customerId: entry.customerId,
+      customerName: entry.customerName,
+      outcome,
+      endedAt: new Date(endedAt).toISOString(),
+    }));
+  }
+
+  /** Adds a walk-in at the end of the queue. */
+  async addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
+    const customerId = this.newCustomerId();
+    const done = await this.perform(barberId, { type: 'walkIn', customerId, customerName });
+    if (!done.ok) return done;
+    const entry = this.view(done.state).entries.find((item) => item.customerId === customerId);
+    if (entry === undefined) throw new Error('a kept walk-in is not in the line');
+    return { ok: true, entry };
+  }
+
+  /** Moves a client one step forward; a completed client leaves the line for the served log. */
+  transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'step', customerId, targetState });
+  }
+
+  /** Takes a client out of the line unserved: the customer left. */
+  leave(barberId: string, customerId: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'leave', customerId });
+  }
+
+  /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
+  setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'setDelay', delayMinutes });
+  }
+
+  /** Seeds the demo queue the first time this storage starts, never again. */
+  async seedDemoQueue(): Promise<void> {
+    if (!(await this.storage.claimSeeding())) return;
+    const clients = DEMO_CLIENTS.map((customerName) => ({
+      customerId: this.newCustomerId(),
+      customerName,
+    }));
+    const done = await this.perform(DEMO_BARBER_ID, { type: 'seed', clients });
+    if (!done.ok) throw new Error(`the demo queue cannot be seeded: ${done.error}`);
+  }
+
+  private async outcomeOf(barberId: string, command: WaitlistCommand): Promise<Outcome> {
+    const done = await this.perform(barberId, command);
+    return done.ok ? { ok: true } : done;
+  }
+
+  /** Runs a command once the barber's previous one has ended; the state it left, or a refusal. */
+  perform(
+    barberId: string,
+    command: WaitlistCommand,
+  ): Promise<{ ok: true; state: QueueState } | Refusal> {
+    const previous = this.tails.get(barberId) ?? Promise.resolve();
+    const run = previous.then(() => this.decideAndKeep(barberId, command));
+    const tail = run.catch(() => undefined);
+    this.tails.set(barberId, tail);
+    void tail.then(() => {
+      if (this.tails.get(barberId) === tail) this.tails.delete(barberId);
+    });
+    return run;
+  }
+
+  private async decideAndKeep(
+    barberId: string,
+    command: WaitlistCommand,
+  ): Promise<{ ok: true; state: QueueState } | Refusal> {
+    let state = await this.storage.read(barberId);
+    for (let attempt = 1; ; attempt++) {
+      const decision = decide(state, command, { now: this.clock(), maxWaiting: this.maxWaiting });
+      if (!decision.ok) return decision;
+      if (decision.events.length === 0) return { ok: true, state };
+      const outcome = await this.storage.apply(barberId, { base: state, events: decision.events });
+      if (outcome.ok) return { ok: true, state: outcome.state };
+      if (outcome.reason === 'no-room') return refusals.tooManyQueues(outcome.maxQueues);
+      if (attempt === MAX_ATTEMPTS) {
+        throw new Error(`${barberId}'s queue kept changing under ${command.type}: not kept`);
+      }
+      state = outcome.current;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.storage.close();
+  }
+}
