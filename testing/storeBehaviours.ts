@@ -510,12 +510,20 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
         entry: entry(customerId, rank),
       });
 
+      /** Applies events onto the queue as kept, and waits until they are kept too. */
+      async function keep(storage: WaitlistStorage, queueId: string, events: QueueEvent[]) {
+        const outcome = await storage.apply(queueId, { base: await storage.read(queueId), events });
+        if (outcome.ok) await outcome.durable;
+        return outcome;
+      }
+
       it('is kept only onto the version it was worked out on; otherwise the queue now is told', async () => {
         const { storage } = await opened();
         const base = await storage.read(BARBER);
         const first = await storage.apply(BARBER, { base, events: [added('c_a', 1)] });
         expect(first).toMatchObject({ ok: true, state: { entries: [entry('c_a', 1)] } });
         const stale = await storage.apply(BARBER, { base, events: [added('c_b', 1)] });
+        if (first.ok) await first.durable;
         expect(stale).toEqual({
           ok: false,
           reason: 'conflict',
@@ -526,11 +534,8 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
 
       it('keeps entries in the order of their rank', async () => {
         const { storage } = await opened();
-        const base = await storage.read(BARBER);
-        const events = [added('c_c', 3), added('c_a', 1), added('c_b', 2)];
-        await storage.apply(BARBER, { base, events });
-        const moved: QueueEvent = { type: 'changed', entry: entry('c_c', 0.5) };
-        await storage.apply(BARBER, { base: await storage.read(BARBER), events: [moved] });
+        await keep(storage, BARBER, [added('c_c', 3), added('c_a', 1), added('c_b', 2)]);
+        await keep(storage, BARBER, [{ type: 'changed', entry: entry('c_c', 0.5) }]);
         const ids = (await storage.read(BARBER)).entries.map((kept) => kept.customerId);
         expect(ids).toEqual(['c_c', 'c_a', 'c_b']);
       });
@@ -552,19 +557,20 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
         'fails and keeps nothing when it %s',
         async (_case, events) => {
           const { storage } = await opened();
-          await storage.apply(BARBER, {
-            base: await storage.read(BARBER),
-            events: [added('c_a', 1)],
-          });
+          await keep(storage, BARBER, [added('c_a', 1)]);
           const before = await storage.read(BARBER);
           await expect(storage.apply(BARBER, { base: before, events })).rejects.toThrow();
           expect(await storage.read(BARBER)).toEqual(before);
+          expect(await keep(storage, BARBER, [added('c_b', 2)])).toMatchObject({
+            ok: true,
+            state: { version: before.version + 1 },
+          });
         },
       );
 
       it('tells the cap of queues when a change would open one more', async () => {
         const { storage } = await opened({ maxQueues: 1 });
-        await storage.apply(OTHER, { base: await storage.read(OTHER), events: [added('c_a', 1)] });
+        await keep(storage, OTHER, [added('c_a', 1)]);
         const base = await storage.read(BARBER);
         expect(await storage.apply(BARBER, { base, events: [added('c_b', 1)] })).toEqual({
           ok: false,

@@ -48,6 +48,24 @@ export interface WaitlistServiceOptions {
   newCustomerId?: () => string;
 }
 
+/** A command done: the state it left, or why it was refused. */
+export type Performed = { ok: true; state: QueueState } | Refusal;
+
+/** A change the storage has taken, in order, and when it is kept; or a refusal, and on what. */
+type Taken =
+  | { ok: true; state: QueueState; durable: Promise<void> }
+  | { ok: false; state: QueueState; refusal: Refusal };
+
+/** What a barber's next command waits on. */
+interface BarberLine {
+  /** Settles once the last command asked has been taken, refused or has failed. */
+  taken: Promise<void>;
+  /** Settles once every command asked so far is kept, refused or has failed. */
+  settled: Promise<void>;
+  /** The state the last command left or was refused on: the next one starts from it. */
+  state?: QueueState;
+}
+
 /** A change that meets a newer state is decided again on it, this many times at most. */
 const MAX_ATTEMPTS = 8;
 
@@ -66,8 +84,8 @@ export class WaitlistService {
   private readonly clock: () => number;
   private readonly estimator: WaitEstimator;
   private readonly newCustomerId: () => string;
-  /** The last command asked of each queue, so the next one waits for it. */
-  private readonly tails = new Map<string, Promise<unknown>>();
+  /** Each barber's last command asked, so the next one waits for it. */
+  private readonly lines = new Map<string, BarberLine>();
 
   constructor(storage: WaitlistStorage, options: WaitlistServiceOptions = {}) {
     this.storage = storage;
@@ -158,33 +176,57 @@ export class WaitlistService {
     return done.ok ? { ok: true } : done;
   }
 
-  /** Runs a command once the barber's previous one has ended; the state it left, or a refusal. */
-  perform(
-    barberId: string,
-    command: WaitlistCommand,
-  ): Promise<{ ok: true; state: QueueState } | Refusal> {
-    const previous = this.tails.get(barberId) ?? Promise.resolve();
-    const run = previous.then(() => this.decideAndKeep(barberId, command));
-    const tail = run.catch(() => undefined);
-    this.tails.set(barberId, tail);
-    void tail.then(() => {
-      if (this.tails.get(barberId) === tail) this.tails.delete(barberId);
+  /**
+   * Runs a command once the barber's previous one has been taken by the storage, on the state it
+   * left, and answers once the change is kept: the changes of one barber asked at once share
+   * one durable write.
+   */
+  async perform(barberId: string, command: WaitlistCommand): Promise<Performed> {
+    const previous = this.lines.get(barberId);
+    const taken = (previous?.taken ?? Promise.resolve()).then(() =>
+      this.decideAndTake(barberId, command, previous?.state),
+    );
+    const line: BarberLine = {
+      taken: taken.then(
+        (result) => {
+          line.state = result.state;
+        },
+        () => undefined,
+      ),
+      settled: Promise.resolve(),
+    };
+    const kept = taken.then((result) => (result.ok ? result.durable : undefined));
+    line.settled = Promise.all([previous?.settled, kept]).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lines.set(barberId, line);
+    // Once nothing of the barber's is on its way, the next command reads the storage afresh.
+    void line.settled.then(() => {
+      if (this.lines.get(barberId) === line) this.lines.delete(barberId);
     });
-    return run;
+    const result = await taken;
+    if (!result.ok) return result.refusal;
+    await result.durable;
+    return { ok: true, state: result.state };
   }
 
-  private async decideAndKeep(
+  /** The command decided on `start` (or the stored state) and handed to the storage. */
+  private async decideAndTake(
     barberId: string,
     command: WaitlistCommand,
-  ): Promise<{ ok: true; state: QueueState } | Refusal> {
-    let state = await this.storage.read(barberId);
+    start: QueueState | undefined,
+  ): Promise<Taken> {
+    let state = start ?? (await this.storage.read(barberId));
     for (let attempt = 1; ; attempt++) {
       const decision = decide(state, command, { now: this.clock(), maxWaiting: this.maxWaiting });
-      if (!decision.ok) return decision;
-      if (decision.events.length === 0) return { ok: true, state };
+      if (!decision.ok) return { ok: false, state, refusal: decision };
+      if (decision.events.length === 0) return { ok: true, state, durable: Promise.resolve() };
       const outcome = await this.storage.apply(barberId, { base: state, events: decision.events });
-      if (outcome.ok) return { ok: true, state: outcome.state };
-      if (outcome.reason === 'no-room') return refusals.tooManyQueues(outcome.maxQueues);
+      if (outcome.ok) return outcome;
+      if (outcome.reason === 'no-room') {
+        return { ok: false, state, refusal: refusals.tooManyQueues(outcome.maxQueues) };
+      }
       if (attempt === MAX_ATTEMPTS) {
         throw new Error(`${barberId}'s queue kept changing under ${command.type}: not kept`);
       }

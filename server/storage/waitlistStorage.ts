@@ -55,20 +55,25 @@ export interface StateChange {
 }
 
 export type ApplyOutcome =
-  | { ok: true; state: QueueState }
+  /**
+   * Taken, in order: the next change may be worked out on `state`. `durable` settles once the
+   * change is kept, or fails when it cannot be (the engines that keep data only then may
+   * acknowledge it).
+   */
+  | { ok: true; state: QueueState; durable: Promise<void> }
   /** The queue changed since `base` was read: here it is now, for the rules to decide again. */
   | { ok: false; reason: 'conflict'; current: QueueState }
   /** The change would open one queue more than the storage keeps. */
   | { ok: false; reason: 'no-room'; maxQueues: number };
 
 /**
- * Every barber's queue and served log. A promise of `apply` settles once the change is kept
- * (durable, for the engines that keep data); a change that is not kept changes nothing. A
- * change whose events do not fit the state (an entry added twice, a removal of an entry that is
- * not there) is a fault of the caller and fails with an error, keeping nothing.
+ * Every barber's queue and served log. `apply` takes a change in the order asked and tells when
+ * it is kept; a change that is not kept changes nothing. A change whose events do not fit the
+ * state (an entry added twice, a removal of an entry that is not there) is a fault of the caller
+ * and fails with an error, keeping nothing.
  */
 export interface WaitlistStorage {
-  /** The queue as kept; an unknown queue reads as empty at version 0. */
+  /** The queue as kept (durably); an unknown queue reads as empty at version 0. */
   read(queueId: string): Promise<QueueState>;
   apply(queueId: string, change: StateChange): Promise<ApplyOutcome>;
   /** The newest records of the queue's served log, newest first; `limit` is 1 to 100. */

@@ -72,7 +72,7 @@ export class MemoryStorage implements WaitlistStorage {
     data.queues.set(queueId, state);
     if (served.length > 0) this.log(queueId, served);
     this.forgetOldInactive();
-    return { ok: true, state };
+    return { ok: true, state, durable: Promise.resolve() };
   }
 
   private log(queueId: string, records: ServedRecord[]): void {

@@ -138,7 +138,7 @@ export class RedisStorage implements WaitlistStorage {
     }
     if (result === 'release') await this.release(queueId);
     else if (result !== 'ok') throw new Error(`a change of ${queueId} was answered ${result}`);
-    return { ok: true, state };
+    return { ok: true, state, durable: Promise.resolve() };
   }
 
   /**

@@ -117,13 +117,30 @@ describe('the SQLite storage', () => {
   it('keeps the other changes of a turn when one of them fails, acknowledging only those', async () => {
     const { storage } = opened();
     const base = await storage.read(BARBER);
-    const first = storage.apply(BARBER, { base, events: [added('c_a', 1)] });
-    const after = { ...base, version: 1, entries: [entry('c_a', 1)] };
-    const failing = storage.apply(BARBER, { base: after, events: [added('c_a', 2)] });
-    const third = storage.apply(BARBER, { base: after, events: [added('c_c', 3)] });
-    await expect(failing).rejects.toThrow('c_a is in the line already');
-    expect(await first).toMatchObject({ ok: true, state: { version: 1 } });
-    expect(await third).toMatchObject({ ok: true, state: { version: 2 } });
+    const taken = [
+      storage.apply(BARBER, { base, events: [added('c_a', 1)] }),
+      storage.apply(BARBER, {
+        base: { ...base, version: 1, entries: [entry('c_a', 1)] },
+        events: [added('c_a', 2)],
+      }),
+      storage.apply(BARBER, {
+        base: { ...base, version: 1, entries: [entry('c_a', 1)] },
+        events: [added('c_c', 3)],
+      }),
+    ];
+    const [first, failing, third] = await Promise.allSettled(taken);
+    expect(failing).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'c_a is in the line already' },
+    });
+    for (const [outcome, version] of [
+      [first, 1],
+      [third, 2],
+    ] as const) {
+      if (outcome?.status !== 'fulfilled' || !outcome.value.ok) throw new Error('not taken');
+      expect(outcome.value.state.version).toBe(version);
+      await outcome.value.durable;
+    }
 
     const { storage: again } = opened(crashImage());
     expect(await again.read(BARBER)).toEqual({

@@ -224,7 +224,7 @@ export class SqliteStorage implements WaitlistStorage {
     }
     held.latest = state;
     this.activeCount += opens;
-    return new Promise((resolve, reject) => {
+    const durable = new Promise<void>((resolve, reject) => {
       this.journal.append({ queueId, version: state.version, events: change.events }, (error) => {
         if (error !== null) {
           this.forgetUnkept();
@@ -232,9 +232,10 @@ export class SqliteStorage implements WaitlistStorage {
         }
         held.kept = state;
         this.noteUnwritten(queueId, change.events, served);
-        resolve({ ok: true, state });
+        resolve();
       });
     });
+    return Promise.resolve({ ok: true, state, durable });
   }
 
   /** After a failed journal write, no change on its way is kept: every queue is as kept. */
