@@ -82,6 +82,48 @@ describe('the Redis storage', () => {
     expect(entries.every((entry) => entry.status === 'CALLED')).toBe(true);
   }, 30000);
 
+  it('moves the queues a server of the first key layout kept into the current one', async () => {
+    const admin = new Redis(redis.url, { keyPrefix: 'first:' });
+    await admin.hset('{b1}:meta', { version: 5, delay: 15, served: 1, counted: 1 });
+    await admin.rpush('{b1}:order', 'c_ana', 'c_ben');
+    await admin.hset('{b1}:statuses', { c_ana: 'CALLED', c_ben: 'WAITING' });
+    await admin.hset('{b1}:names', { c_ana: 'Ana', c_ben: 'Ben' });
+    await admin.lpush('{b1}:served', JSON.stringify(['c_cleo', 'Cleo', '1797784719', '483123']));
+    await admin.sadd('barbers', 'b1');
+    // A moment after the served client left: the record is well within its time.
+    const now = 1797784720000;
+    const storage = await new RedisStorage(redis.url, {
+      keyPrefix: 'first:',
+      clock: () => now,
+    }).connect();
+    storages.push(storage);
+    const joined = { joinedAt: now };
+    expect(await storage.read('b1')).toEqual({
+      version: 5,
+      delayMinutes: 15,
+      servedCount: 1,
+      entries: [
+        { customerId: 'c_ana', customerName: 'Ana', status: 'CALLED', rank: 1, ...joined },
+        { customerId: 'c_ben', customerName: 'Ben', status: 'WAITING', rank: 2, ...joined },
+      ],
+    });
+    expect(await new WaitlistService(storage).served('b1', 10)).toEqual([
+      {
+        customerId: 'c_cleo',
+        customerName: 'Cleo',
+        outcome: 'completed',
+        endedAt: new Date(1797784719483).toISOString(),
+      },
+    ]);
+    expect((await admin.keys('first:{b1}:*')).sort()).toEqual([
+      'first:{b1}:entries',
+      'first:{b1}:line',
+      'first:{b1}:log',
+      'first:{b1}:meta',
+    ]);
+    admin.disconnect();
+  });
+
   it('keeps every acknowledged change when Redis is killed and restarted', async () => {
     const keyPrefix = `test${++prefixes}:`;
     const waitlist = new WaitlistService(await freshStorage(keyPrefix));

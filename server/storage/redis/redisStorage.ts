@@ -61,24 +61,51 @@ function eventArguments(events: readonly QueueEvent[]): ScriptArgument[] {
  */
 export class RedisStorage implements WaitlistStorage {
   private readonly redis: Redis;
+  private readonly keyPrefix: string;
   private readonly settings;
   private readonly scripts;
 
   constructor(url: string, options: RedisStorageOptions = {}) {
     this.settings = storageSettings(options);
-    this.redis = createRedisClient(url, options.keyPrefix ?? 'tonsor:');
+    this.keyPrefix = options.keyPrefix ?? 'tonsor:';
+    this.redis = createRedisClient(url, this.keyPrefix);
     this.scripts = loadScripts(
       this.redis,
       new URL('./scripts/', import.meta.url),
-      ['applyChange', 'readQueue', 'registerQueue'],
+      ['applyChange', 'readQueue', 'registerQueue', 'upgradeQueue'],
       ['readQueue'],
     );
   }
 
-  /** Connects, so that a wrong address fails at start and not at the first change. */
+  /**
+   * Connects, so that a wrong address fails at start and not at the first change, and moves the
+   * queues a server of the first key layout left into the current one.
+   */
   async connect(): Promise<this> {
     await connectRedis(this.redis);
+    await this.upgradeFirstLayout();
     return this;
+  }
+
+  private async upgradeFirstLayout(): Promise<void> {
+    const queueIds = new Set<string>();
+    const firstLayout = /^\{([^}]+)\}:(order|statuses|names|served)$/;
+    let cursor = '0';
+    do {
+      // SCAN is not given the client's key prefix: the pattern and the keys carry it.
+      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${this.keyPrefix}{*}:*`);
+      for (const key of keys) {
+        const queueId = firstLayout.exec(key.slice(this.keyPrefix.length))?.[1];
+        if (queueId !== undefined) queueIds.add(queueId);
+      }
+      cursor = next;
+    } while (cursor !== '0');
+    for (const queueId of queueIds) {
+      const tag = `{${queueId}}`;
+      const { line, entries, log } = this.keys(queueId);
+      const firstKeys = ['order', 'statuses', 'names', 'served'].map((name) => `${tag}:${name}`);
+      await this.scripts.upgradeQueue([...firstKeys, line, entries, log], this.settings.clock());
+    }
   }
 
   /** A queue's keys; the hash tag puts them in one Cluster slot, as one script needs. */
