@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import { connectRedis, createRedisClient } from '../redis/redisClient.ts';
+import { connectRedis, createRedisClient } from '../storage/redis/redisClient.ts';
 import { loadScripts } from '../storage/redis/scriptLoader.ts';
 import {
   MAX_SESSIONS_PER_BARBER,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { connectRedis, createRedisClient } from '../../redis/redisClient.ts';
+import { connectRedis, createRedisClient } from './redisClient.ts';
 import { applyEvents } from '../applyEvents.ts';
 import {
   SERVED_KEPT,

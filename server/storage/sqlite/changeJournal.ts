@@ -7,6 +7,7 @@ import {
   readFileSync,
   write,
 } from 'node:fs';
+import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { QueueEvent } from '../waitlistStorage.ts';
 
@@ -63,6 +64,13 @@ export class ChangeJournal {
    */
   static open(file: string): { journal: ChangeJournal; records: JournalRecord[] } {
     const fd = openSync(file, 'a+');
+    // The file's own name in its directory must last as its records do.
+    const dir = openSync(dirname(file), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
     const lines = readFileSync(fd, 'utf8').split('\n');
     // What follows the last line break is a record whose write did not end.
     const cut = lines.pop() ?? '';
