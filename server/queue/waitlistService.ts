@@ -68,6 +68,8 @@ interface BarberLine {
 
 /** A change that meets a newer state is decided again on it, this many times at most. */
 const MAX_ATTEMPTS = 8;
+/** Queues whose newest state seen is remembered, for the next change to be worked out on. */
+const SEEN_QUEUES = 1000;
 
 const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes'];
 
@@ -76,7 +78,9 @@ const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes']
  * this, whichever engine keeps the data. A change is answered once it is kept; a refused one
  * changes nothing. The commands of one barber's queue run one after the other in the order they
  * were asked, so each sees the one before; other processes on the same storage are met by the
- * storage's version check, and the command is decided again on the state it meets.
+ * storage's version check, and the command is decided again on the state it meets. A change is
+ * worked out on the last state seen of the queue, which the version check confirms; a refusal
+ * stands only on a state the storage has just given.
  */
 export class WaitlistService {
   private readonly storage: WaitlistStorage;
@@ -86,6 +90,8 @@ export class WaitlistService {
   private readonly newCustomerId: () => string;
   /** Each barber's last command asked, so the next one waits for it. */
   private readonly lines = new Map<string, BarberLine>();
+  /** The newest state seen of each recently used queue, oldest use first. */
+  private readonly seen = new Map<string, QueueState>();
 
   constructor(storage: WaitlistStorage, options: WaitlistServiceOptions = {}) {
     this.storage = storage;
@@ -106,7 +112,25 @@ export class WaitlistService {
   }
 
   async snapshot(barberId: string): Promise<QueueView> {
-    return this.view(await this.storage.read(barberId));
+    return this.view(await this.read(barberId));
+  }
+
+  /** The queue as kept, remembered as the newest state seen when it is. */
+  private async read(barberId: string): Promise<QueueState> {
+    const state = await this.storage.read(barberId);
+    this.remember(barberId, state);
+    return state;
+  }
+
+  private remember(barberId: string, state: QueueState): void {
+    const known = this.seen.get(barberId);
+    if (known !== undefined && known.version > state.version) return;
+    this.seen.delete(barberId);
+    this.seen.set(barberId, state);
+    if (this.seen.size > SEEN_QUEUES) {
+      const oldest = this.seen.keys().next().value;
+      if (oldest !== undefined) this.seen.delete(oldest);
+    }
   }
 
   /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
@@ -211,19 +235,34 @@ export class WaitlistService {
     return { ok: true, state: result.state };
   }
 
-  /** The command decided on `start` (or the stored state) and handed to the storage. */
+  /**
+   * The command decided on `start` (what the barber's previous command left), else on the last
+   * state seen, else on the stored state, and handed to the storage. A refusal, or a command that
+   * changes nothing, decided on the last state seen is decided again on the stored state: that
+   * state may be older than the queue.
+   */
   private async decideAndTake(
     barberId: string,
     command: WaitlistCommand,
     start: QueueState | undefined,
   ): Promise<Taken> {
-    let state = start ?? (await this.storage.read(barberId));
+    let state = start ?? this.seen.get(barberId);
+    let given = start !== undefined || state === undefined;
+    state ??= await this.read(barberId);
     for (let attempt = 1; ; attempt++) {
       const decision = decide(state, command, { now: this.clock(), maxWaiting: this.maxWaiting });
-      if (!decision.ok) return { ok: false, state, refusal: decision };
-      if (decision.events.length === 0) return { ok: true, state, durable: Promise.resolve() };
+      if (!decision.ok || decision.events.length === 0) {
+        if (given && !decision.ok) return { ok: false, state, refusal: decision };
+        if (given) return { ok: true, state, durable: Promise.resolve() };
+        state = await this.read(barberId);
+        given = true;
+        continue;
+      }
       const outcome = await this.storage.apply(barberId, { base: state, events: decision.events });
-      if (outcome.ok) return outcome;
+      if (outcome.ok) {
+        this.remember(barberId, outcome.state);
+        return outcome;
+      }
       if (outcome.reason === 'no-room') {
         return { ok: false, state, refusal: refusals.tooManyQueues(outcome.maxQueues) };
       }
@@ -231,6 +270,7 @@ export class WaitlistService {
         throw new Error(`${barberId}'s queue kept changing under ${command.type}: not kept`);
       }
       state = outcome.current;
+      given = true;
     }
   }
 

@@ -19,6 +19,7 @@ if version ~= tonumber(ARGV[1]) then return {'conflict', readQueue(meta, line, e
 local active, counted = ARGV[2] == '1', fields[2] == '1' or ARGV[3] == '1'
 if active and not counted then return {'unregistered'} end
 
+local logged = false
 local i = 6
 while i <= #ARGV do
   local kind = ARGV[i]
@@ -31,6 +32,7 @@ while i <= #ARGV do
     redis.call('HDEL', entries, ARGV[i + 1])
     redis.call('LPUSH', log, ARGV[i + 3] .. ' ' .. ARGV[i + 4])
     if ARGV[i + 2] == 'completed' then redis.call('HINCRBY', meta, 'served', 1) end
+    logged = true
     i = i + 5
   elseif kind == 'delaySet' then
     redis.call('HSET', meta, 'delay', ARGV[i + 1])
@@ -41,12 +43,14 @@ while i <= #ARGV do
 end
 
 -- The log keeps the newest records, and none older than the cut-off (each starts with its time).
-redis.call('LTRIM', log, 0, tonumber(ARGV[4]) - 1)
-local cutoff = tonumber(ARGV[5])
-while true do
-  local oldest = redis.call('LINDEX', log, -1)
-  if not oldest or tonumber(string.match(oldest, '^%d+')) >= cutoff then break end
-  redis.call('RPOP', log)
+if logged then
+  redis.call('LTRIM', log, 0, tonumber(ARGV[4]) - 1)
+  local cutoff = tonumber(ARGV[5])
+  while true do
+    local oldest = redis.call('LINDEX', log, -1)
+    if not oldest or tonumber(string.match(oldest, '^%d+')) >= cutoff then break end
+    redis.call('RPOP', log)
+  end
 end
 
 version = version + 1
