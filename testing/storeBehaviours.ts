@@ -236,6 +236,17 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       );
     });
 
+    it('decides on the queue as another writer left it, not on the state it saw before', async () => {
+      const { storage, waitlist, ids } = await withClients(['Ana']);
+      const [ana] = ids as [string];
+      const rival = serviceOver(storage);
+      expect(await statuses(waitlist)).toEqual([['Ana', 'WAITING']]);
+      expect(await rival.transition(BARBER, ana, 'CALLED')).toEqual({ ok: true });
+      expect(await waitlist.transition(BARBER, ana, 'IN_PROGRESS')).toEqual({ ok: true });
+      expect(await rival.transition(BARBER, ana, 'IN_PROGRESS')).toMatchObject({ code: 'invalid' });
+      expect(await statuses(rival)).toEqual([['Ana', 'IN_PROGRESS']]);
+    });
+
     it('reads the served log newest first, at most the limit, and keeps counting beyond it', async () => {
       const names = Array.from({ length: 103 }, (_, index) => `Client ${index}`);
       const { waitlist, ids } = await withClients(names);
