@@ -180,15 +180,22 @@ export const flatWaits: WaitEstimator = (state) => ({
     state.entries.length === 0 ? 0 : state.delayMinutes + state.entries.length * SERVICE_MINUTES,
 });
 
+/** One entry as it is sent, at `index` in the line, with the line's waits given. */
+export const queueEntryAt = (
+  entry: StoredEntry,
+  index: number,
+  waits: readonly number[],
+): QueueEntry => ({
+  position: index + 1,
+  customerName: entry.customerName,
+  customerId: entry.customerId,
+  status: entry.status,
+  estimatedWaitMinutes: waits[index] ?? 0,
+});
+
 /** The list as it is sent: positions from 1, with the waits given. */
 export function queueEntries(state: QueueState, waits: readonly number[]): QueueEntry[] {
-  return state.entries.map((entry, index) => ({
-    position: index + 1,
-    customerName: entry.customerName,
-    customerId: entry.customerId,
-    status: entry.status,
-    estimatedWaitMinutes: waits[index] ?? 0,
-  }));
+  return state.entries.map((entry, index) => queueEntryAt(entry, index, waits));
 }
 
 export const isPaused = (state: QueueState): boolean => state.delayMinutes === PAUSE_DELAY_MINUTES;

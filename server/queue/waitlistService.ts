@@ -11,6 +11,7 @@ import {
   flatWaits,
   isPaused,
   queueEntries,
+  queueEntryAt,
   refusals,
   servedReadLimit,
   type Outcome,
@@ -164,9 +165,13 @@ export class WaitlistService {
     const customerId = this.newCustomerId();
     const done = await this.perform(barberId, { type: 'walkIn', customerId, customerName });
     if (!done.ok) return done;
-    const entry = this.view(done.state).entries.find((item) => item.customerId === customerId);
-    if (entry === undefined) throw new Error('a kept walk-in is not in the line');
-    return { ok: true, entry };
+    const { state } = done;
+    // A walk-in joins at the end: looked for from there.
+    const index = state.entries.findLastIndex((entry) => entry.customerId === customerId);
+    const kept = state.entries[index];
+    if (kept === undefined) throw new Error('a kept walk-in is not in the line');
+    const waits = this.estimator(state, this.clock()).perEntry;
+    return { ok: true, entry: queueEntryAt(kept, index, waits) };
   }
 
   /** Moves a client one step forward; a completed client leaves the line for the served log. */
@@ -207,9 +212,10 @@ export class WaitlistService {
    */
   async perform(barberId: string, command: WaitlistCommand): Promise<Performed> {
     const previous = this.lines.get(barberId);
-    const taken = (previous?.taken ?? Promise.resolve()).then(() =>
-      this.decideAndTake(barberId, command, previous?.state),
-    );
+    const taken =
+      previous === undefined
+        ? this.decideAndTake(barberId, command, undefined)
+        : previous.taken.then(() => this.decideAndTake(barberId, command, previous.state));
     const line: BarberLine = {
       taken: taken.then(
         (result) => {
@@ -220,7 +226,7 @@ export class WaitlistService {
       settled: Promise.resolve(),
     };
     const kept = taken.then((result) => (result.ok ? result.durable : undefined));
-    line.settled = Promise.all([previous?.settled, kept]).then(
+    line.settled = (previous === undefined ? kept : Promise.all([previous.settled, kept])).then(
       () => undefined,
       () => undefined,
     );

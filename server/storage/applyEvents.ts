@@ -3,8 +3,12 @@ import type { QueueEvent, QueueState, ServedRecord, StoredEntry } from './waitli
 /** A change whose events do not fit the queue it is applied to: the caller's fault. */
 export class ChangeMismatchError extends Error {}
 
-const indexOf = (entries: readonly StoredEntry[], customerId: string) =>
-  entries.findIndex((entry) => entry.customerId === customerId);
+function indexOf(entries: readonly StoredEntry[], customerId: string): number {
+  for (let index = 0; index < entries.length; index++) {
+    if (entries[index]?.customerId === customerId) return index;
+  }
+  return -1;
+}
 
 /** Puts an entry at its place by rank, after any entry of the same rank. */
 function insertByRank(entries: StoredEntry[], entry: StoredEntry): void {
