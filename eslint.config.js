@@ -59,10 +59,16 @@ const boundaries = [
 const inServer = (...folders) => folders.map((folder) => `./server/${folder}/**`);
 const SERVER_PARTS = inServer('queue', 'customers', 'access', 'salon', 'redis', 'push', 'backup');
 const SERVER_ROOT_FILES = './server/*.ts';
+/** The parts that keep or read data see the storage's interfaces; main.ts picks the engine. */
+const STORAGE_USERS = ['queue', 'customers', 'access', 'salon', 'push'].map(
+  (part) => `./server/${part}`,
+);
+const ENGINE_MESSAGE =
+  'The parts see the storage through its interfaces, never an engine: only main.ts picks one.';
 const serverBoundaries = [
   {
     target: './server/http',
-    from: [...SERVER_PARTS, ...inServer('store'), SERVER_ROOT_FILES],
+    from: [...SERVER_PARTS, ...inServer('storage'), SERVER_ROOT_FILES],
     message: 'server/http is the transport: it knows none of the parts it carries.',
   },
   {
@@ -72,7 +78,7 @@ const serverBoundaries = [
   },
   {
     target: ['./server/logging', './server/metrics'],
-    from: [...SERVER_PARTS, ...inServer('http', 'store'), SERVER_ROOT_FILES],
+    from: [...SERVER_PARTS, ...inServer('http', 'storage'), SERVER_ROOT_FILES],
     message: 'The log and the metrics are told by every part and import none of them.',
   },
   {
@@ -86,6 +92,25 @@ const serverBoundaries = [
     ],
     from: [SERVER_ROOT_FILES],
     message: 'A part of the server does not import the loose files that compose it.',
+  },
+  {
+    target: './server/storage',
+    from: [...SERVER_PARTS, ...inServer('http', 'config', 'logging', 'metrics'), SERVER_ROOT_FILES],
+    message: 'server/storage keeps the data: it imports nothing above it.',
+  },
+  // The account stores are engines of their own and share the runners beside the queues' ones.
+  { target: STORAGE_USERS, from: './server/storage/memory', message: ENGINE_MESSAGE },
+  {
+    target: STORAGE_USERS,
+    from: './server/storage/sqlite',
+    except: ['./migrate.ts'],
+    message: ENGINE_MESSAGE,
+  },
+  {
+    target: STORAGE_USERS,
+    from: './server/storage/redis',
+    except: ['./scriptLoader.ts', './redisClient.ts'],
+    message: ENGINE_MESSAGE,
   },
   {
     target: './server/queue',

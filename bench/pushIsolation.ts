@@ -10,12 +10,12 @@ import { WaitlistStatus } from '../protocol/waitlistProtocol.ts';
 import { MemorySubscriptionStore } from '../server/push/memorySubscriptionStore.ts';
 import { makeVapidKeys } from '../server/push/vapidKeys.ts';
 import { createQueueServer } from '../server/queueServer.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 import {
   startPushServiceStandIn,
   type PushServiceStandIn,
   type StandInAnswer,
-} from '../server/testing/pushServiceStandIn.ts';
+} from '../testing/pushServiceStandIn.ts';
 import { median, percentile, round } from './stats.ts';
 
 const BARBER = 'bench_push_barber';
@@ -24,10 +24,10 @@ const CLIENTS = 120;
 const SERVED = 100;
 
 async function ackTimes(standIn: PushServiceStandIn, answer: StandInAnswer | null) {
-  const store = new MemoryStore();
+  const waitlist = memoryWaitlist();
   const subscriptions = new MemorySubscriptionStore();
   for (let index = 0; index < CLIENTS; index++) {
-    const added = await store.addWalkIn(BARBER, `Client ${index}`);
+    const added = await waitlist.addWalkIn(BARBER, `Client ${index}`);
     if (!added.ok) throw new Error(added.error);
     const subscriber = standIn.subscriber(`bench-${index}`);
     await subscriptions.save({
@@ -40,7 +40,7 @@ async function ackTimes(standIn: PushServiceStandIn, answer: StandInAnswer | nul
   }
   if (answer !== null) standIn.answerWith(answer);
   const server = createQueueServer({
-    store,
+    waitlist,
     log: () => undefined,
     socketEventRate: { points: 1_000_000, windowSeconds: 1 },
     push:
@@ -62,7 +62,7 @@ async function ackTimes(standIn: PushServiceStandIn, answer: StandInAnswer | nul
   socket.emit('join_barber_room', { barberId: BARBER });
   const times: number[] = [];
   try {
-    const order = (await store.entries(BARBER)).map((entry) => entry.customerId);
+    const order = (await waitlist.entries(BARBER)).map((entry) => entry.customerId);
     for (const customerId of order.slice(0, SERVED)) {
       for (const targetState of [
         WaitlistStatus.CALLED,

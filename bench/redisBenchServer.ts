@@ -1,17 +1,17 @@
 /**
- * One queue server process of the Redis benchmark: the Redis store, kept at 20 clients per
- * queue, and the room adapter. Prints its port once it listens; stops on SIGTERM.
+ * One queue server process of the Redis benchmark: the Redis store, its queues kept at their
+ * length, and the room adapter. Prints its port once it listens; stops on SIGTERM.
  */
 import { createQueueServer } from '../server/queueServer.ts';
 import { connectRoomAdapter } from '../server/redis/redisScaleOut.ts';
-import { RedisStore } from '../server/store/redisStore.ts';
+import { RedisStorage } from '../server/storage/redis/redisStorage.ts';
 import { replenishing } from './serverThroughput.ts';
 
 const url = process.argv[2] ?? '';
-const store = replenishing(await new RedisStore(url).connect());
+const waitlist = replenishing(await new RedisStorage(url).connect());
 const rooms = await connectRoomAdapter(url, (line) => console.error(line));
 const server = createQueueServer({
-  store,
+  waitlist,
   adapter: rooms.adapter,
   log: () => undefined,
   // Every bench client comes from one loopback address: no per-address limit may stand in the way.
@@ -21,6 +21,6 @@ console.log(await server.listen(0, '127.0.0.1'));
 process.on('SIGTERM', () => {
   void server
     .close()
-    .then(() => Promise.all([store.close(), rooms.close()]))
+    .then(() => Promise.all([waitlist.close(), rooms.close()]))
     .then(() => process.exit(0));
 });

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { RedisStore } from '../server/store/redisStore.ts';
-import { startRedisServer } from '../server/testing/redisServer.ts';
+import { RedisStorage } from '../server/storage/redis/redisStorage.ts';
+import { startRedisServer } from '../testing/redisServer.ts';
 import { round } from './stats.ts';
-import { QUEUE_LENGTH, barberIds, drive, summary } from './serverThroughput.ts';
+import { QUEUE_LENGTH, barberIds, drive, replenishing, summary } from './serverThroughput.ts';
 
 /** Starts one queue server process on the Redis at `url`; resolves with it and its port. */
 async function startServerProcess(url: string) {
@@ -33,13 +33,16 @@ async function startServerProcess(url: string) {
  * Acknowledged transitions per second with the Redis store (every write fsynced before its
  * answer), with one and with two server processes, the consoles spread over them.
  */
-export async function measureRedisThroughput(echo: ReturnType<typeof summary>) {
+export async function measureRedisThroughput(
+  echo: ReturnType<typeof summary>,
+  queueLength = QUEUE_LENGTH,
+) {
   const redis = await startRedisServer();
   try {
-    const seeder = await new RedisStore(redis.url).connect();
+    const seeder = replenishing(await new RedisStorage(redis.url).connect());
     await Promise.all(
       barberIds.map(async (barberId) => {
-        for (let index = 0; index < QUEUE_LENGTH; index++)
+        for (let index = 0; index < queueLength; index++)
           await seeder.addWalkIn(barberId, `Client ${index}`);
       }),
     );

@@ -35,22 +35,32 @@ try {
   const startup = summarizeStartup(startupRuns);
   console.table([startup]);
 
-  const server = await measureServerThroughput();
-  console.log(
-    `\nQueue server (${server.clients} clients in ${server.processes} processes, 20-entry queues)`,
-  );
-  console.table({
-    'memory store': { ...server.memoryStore, ratioToEcho: server.ratios.memoryStore },
-    'embedded store (SQLite)': {
-      ...server.embeddedStore,
-      ratioToEcho: server.ratios.embeddedStore,
-    },
-    'echo ceiling': server.echoServer,
-  });
-
-  const redis = await measureRedisThroughput(server.echoServer);
-  console.log('\nRedis store, fsync on every write (same clients, spread over the processes)');
-  console.table({ ...redis, 'echo ceiling': server.echoServer });
+  const [server, server500] = [
+    await measureServerThroughput(20),
+    await measureServerThroughput(500),
+  ];
+  const [redis, redis500] = [
+    await measureRedisThroughput(server.echoServer, 20),
+    await measureRedisThroughput(server500.echoServer, 500),
+  ];
+  for (const [figures, redisFigures] of [
+    [server, redis],
+    [server500, redis500],
+  ] as const) {
+    console.log(
+      `\nQueue server (${figures.clients} clients in ${figures.processes} processes, ${figures.queueLength}-entry queues)`,
+    );
+    console.table({
+      'memory store': { ...figures.memoryStore, ratioToEcho: figures.ratios.memoryStore },
+      'embedded store (SQLite)': {
+        ...figures.embeddedStore,
+        ratioToEcho: figures.ratios.embeddedStore,
+      },
+      'echo ceiling': figures.echoServer,
+    });
+    console.log('Redis store, fsync on every write (same clients, spread over the processes)');
+    console.table({ ...redisFigures, 'echo ceiling': figures.echoServer });
+  }
 
   const pushIsolation = await measurePushIsolation();
   console.log('\nTransition acknowledgements beside Web Push (120 subscribed customers)');
@@ -72,7 +82,8 @@ try {
     'CLS <= 0.02 in every run': startup.worstCls <= 0.02,
     'queue server (memory) >= 0.5x echo': server.ratios.memoryStore >= 0.5,
     'queue server (memory) p99 <= 20 ms': server.memoryStore.p99Ms <= 20,
-    'queue server (embedded) >= 0.4x echo': server.ratios.embeddedStore >= 0.4,
+    'queue server (embedded) >= 0.45x echo': server.ratios.embeddedStore >= 0.45,
+    'queue server (embedded) at 500 entries >= 0.35x echo': server500.ratios.embeddedStore >= 0.35,
     'redis, 2 processes >= 0.3x echo': (redis['redis, 2 processes']?.ratio ?? 0) >= 0.3,
     'heap growth <= 10%': memory.growthPercent <= 10,
     'transitions beside a hanging push service <= 1.2x without push':
@@ -82,7 +93,7 @@ try {
   console.table(Object.entries(targets).map(([target, met]) => ({ target, met })));
   writeFileSync(
     'bench/results.json',
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, startupRuns, server, redis, pushIsolation, targets }, null, 2)}\n`,
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), pushToPaint, memory, startup, startupRuns, server, server500, redis, redis500, pushIsolation, targets }, null, 2)}\n`,
   );
 } finally {
   await browser.close();

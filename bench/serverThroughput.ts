@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Server } from 'socket.io';
 import { WaitlistStatus, type QueueEntry } from '../protocol/waitlistProtocol.ts';
+import { WaitlistService } from '../server/queue/waitlistService.ts';
 import { createQueueServer } from '../server/queueServer.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
-import { SqliteStore } from '../server/store/sqliteStore.ts';
-import type { WaitlistStore } from '../server/store/waitlistStore.ts';
+import { MemoryStorage } from '../server/storage/memory/memoryStorage.ts';
+import { SqliteStorage } from '../server/storage/sqlite/sqliteStorage.ts';
+import type { WaitlistStorage } from '../server/storage/waitlistStorage.ts';
 import { percentile, round } from './stats.ts';
 
 const run = promisify(execFile);
@@ -20,18 +21,20 @@ export const QUEUE_LENGTH = 20;
 const DURATION_MS = 5000;
 
 /**
- * Keeps every queue at 20: a completion brings a new walk-in, asked for together with it so that
- * a store that commits the changes of one moment together keeps both with one commit. Each
- * barber has one client asking one step at a time, so a completion is never refused here.
+ * Keeps every queue at its length: a completion brings a new walk-in, asked for together with it
+ * so that a store that commits the changes of one moment together keeps both with one commit.
+ * Each barber has one client asking one step at a time, so a completion is never refused here.
  */
-export function replenishing<Store extends WaitlistStore>(store: Store): Store {
-  const transition = store.transition.bind(store);
-  store.transition = async (barberId, customerId, targetState) => {
+export function replenishing(storage: WaitlistStorage): WaitlistService {
+  // As many clients as any bench queue holds may wait.
+  const waitlist = new WaitlistService(storage, { maxWaiting: 1000 });
+  const transition = waitlist.transition.bind(waitlist);
+  waitlist.transition = async (barberId, customerId, targetState) => {
     const outcome = transition(barberId, customerId, targetState);
-    if (targetState === WaitlistStatus.COMPLETED) await store.addWalkIn(barberId, 'Next Client');
+    if (targetState === WaitlistStatus.COMPLETED) await waitlist.addWalkIn(barberId, 'Next Client');
     return outcome;
   };
-  return store;
+  return waitlist;
 }
 
 export const barberIds = Array.from({ length: CLIENTS }, (_, index) => `bench_barber_${index}`);
@@ -64,11 +67,11 @@ export async function drive(...endpoints: string[]) {
   return { latencies, seconds: Math.min(seconds, DURATION_MS / 1000) };
 }
 
-/** An echo server: acknowledges each request and pushes a fixed 20-entry list, doing nothing else. */
-async function startEcho() {
+/** An echo server: acknowledges each request and pushes a fixed list, doing nothing else. */
+async function startEcho(queueLength: number) {
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'] });
-  const entries: QueueEntry[] = Array.from({ length: QUEUE_LENGTH }, (_, index) => ({
+  const entries: QueueEntry[] = Array.from({ length: queueLength }, (_, index) => ({
     position: index + 1,
     customerName: `Client ${index}`,
     customerId: `c_${index}`,
@@ -97,35 +100,36 @@ export function summary(latencies: number[], seconds: number) {
   };
 }
 
-/** The reference server on a store with 20 clients per barber, driven by the load processes. */
-async function measureStore(store: WaitlistStore) {
-  for (let index = 0; index < QUEUE_LENGTH; index++) {
-    await Promise.all(barberIds.map((barberId) => store.addWalkIn(barberId, `Client ${index}`)));
+/** The reference server on a store with `queueLength` clients per barber, driven by the load processes. */
+async function measureStore(storage: WaitlistStorage, queueLength: number) {
+  const waitlist = replenishing(storage);
+  for (let index = 0; index < queueLength; index++) {
+    await Promise.all(barberIds.map((barberId) => waitlist.addWalkIn(barberId, `Client ${index}`)));
   }
   // Every bench client comes from one loopback address: no per-address limit may stand in the way.
   const server = createQueueServer({
-    store: replenishing(store),
+    waitlist,
     log: () => undefined,
     socketEventRate: { points: 1_000_000, windowSeconds: 1 },
   });
   const port = await server.listen(0, '127.0.0.1');
   const measured = await drive(`http://127.0.0.1:${port}/queue`);
   await server.close();
-  await store.close();
+  await waitlist.close();
   return summary(measured.latencies, measured.seconds);
 }
 
-async function measureEcho() {
-  const echo = await startEcho();
+async function measureEcho(queueLength: number) {
+  const echo = await startEcho(queueLength);
   const measured = await drive(`http://127.0.0.1:${echo.port}/queue`);
   await echo.close();
   return summary(measured.latencies, measured.seconds);
 }
 
-async function measureEmbedded() {
+async function measureEmbedded(queueLength: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tonsor-bench-'));
   try {
-    return await measureStore(SqliteStore.open(dataDir));
+    return await measureStore(SqliteStorage.open(dataDir), queueLength);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -141,14 +145,14 @@ const better = (a: Summary | undefined, b: Summary) =>
  * of other work on the machine does not favour one of them. The embedded store's file lies in
  * the system's temporary directory, which must be a disk (on tmpfs an fsync costs nothing).
  */
-export async function measureServerThroughput() {
+export async function measureServerThroughput(queueLength = QUEUE_LENGTH) {
   let echoServer: Summary | undefined;
   let memoryStore: Summary | undefined;
   let embeddedStore: Summary | undefined;
   for (let pass = 0; pass < 2; pass++) {
-    echoServer = better(echoServer, await measureEcho());
-    memoryStore = better(memoryStore, await measureStore(new MemoryStore()));
-    embeddedStore = better(embeddedStore, await measureEmbedded());
+    echoServer = better(echoServer, await measureEcho(queueLength));
+    memoryStore = better(memoryStore, await measureStore(new MemoryStorage(), queueLength));
+    embeddedStore = better(embeddedStore, await measureEmbedded(queueLength));
   }
   if (echoServer === undefined || memoryStore === undefined || embeddedStore === undefined)
     throw new Error('nothing measured');
@@ -157,6 +161,7 @@ export async function measureServerThroughput() {
   return {
     clients: CLIENTS,
     processes: PROCESSES,
+    queueLength,
     memoryStore,
     embeddedStore,
     echoServer,

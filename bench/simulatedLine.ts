@@ -1,6 +1,6 @@
 /**
  * The queue the wait simulation drives, and the one place that knows which server code that is:
- * today the memory store through its public interface, whose own wait figure is the flat rule.
+ * today the waitlist service on a memory storage, whose own wait figure is the flat rule.
  * Pointing the simulation at other queue rules means writing another `SimulatedLine` here.
  */
 import {
@@ -8,8 +8,9 @@ import {
   RESTORE_DELAY_MINUTES,
   WaitlistStatus,
 } from '../protocol/waitlistProtocol.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
-import type { Outcome, WaitlistStore } from '../server/store/waitlistStore.ts';
+import type { Outcome } from '../server/queue/waitlist.ts';
+import { WaitlistService, type Waitlist } from '../server/queue/waitlistService.ts';
+import { MemoryStorage } from '../server/storage/memory/memoryStorage.ts';
 
 /** One client as the server lists them, with the server's own wait figure. */
 export interface LineEntry {
@@ -39,9 +40,9 @@ function kept(outcome: Outcome, what: string): void {
 
 class StoreLine implements SimulatedLine {
   readonly id: string;
-  private readonly store: WaitlistStore;
+  private readonly store: Waitlist;
 
-  constructor(store: WaitlistStore, id: string) {
+  constructor(store: Waitlist, id: string) {
     this.store = store;
     this.id = id;
   }
@@ -82,6 +83,6 @@ class StoreLine implements SimulatedLine {
 
 /** A fresh server's queues for one simulated day: one line per id, in the same order. */
 export function openLines(lineIds: readonly string[]): SimulatedLine[] {
-  const store = new MemoryStore();
+  const store = new WaitlistService(new MemoryStorage());
   return lineIds.map((id) => new StoreLine(store, id));
 }

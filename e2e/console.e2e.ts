@@ -1,6 +1,6 @@
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { signInToConsole } from '../scripts/phone.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 import { expect, screenshot, tapAfterSettling, test, testQueueFixture } from './fixtures.ts';
 
 test('a fresh start shows the splash for two seconds, then login, then the live queue', async ({
@@ -49,7 +49,7 @@ test('the barber calls, starts and completes the head client', async ({ page, qu
   }
   await expect(page.getByRole('button', { name: 'Call Marco Lind' })).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(3);
-  expect(await queue.store.servedCount(DEMO_BARBER_ID)).toBe(1);
+  expect(await queue.waitlist.servedCount(DEMO_BARBER_ID)).toBe(1);
 });
 
 test('pausing gives the card its paused look, restoring its running look', async ({
@@ -157,7 +157,7 @@ test('the console rides out a restart of the queue server', async ({ page, queue
   await queue.stop();
   await expect(page.getByText('Reconnecting to queue server…')).toBeVisible({ timeout: 20000 });
   await screenshot(page, 'manage-reconnecting');
-  await queue.store.addWalkIn(DEMO_BARBER_ID, 'Came During Outage');
+  await queue.waitlist.addWalkIn(DEMO_BARBER_ID, 'Came During Outage');
   await queue.restart();
   await expect(page.getByText('Reconnecting to queue server…')).toHaveCount(0, { timeout: 10000 });
   await expect(page.getByRole('listitem')).toHaveCount(5);
@@ -167,7 +167,7 @@ test('the console rides out a restart of the queue server', async ({ page, queue
 
 test.describe('a queue far longer than the screen', () => {
   // The default cap of waiting clients is 500; this queue holds the seeded four and 10,000 more.
-  test.use({ queue: testQueueFixture(new MemoryStore({ maxWaiting: 20000 })) });
+  test.use({ queue: testQueueFixture(memoryWaitlist({ maxWaiting: 20000 })) });
 
   test('10,000 waiting clients build no more rows than fit on the screen', async ({
     page,
@@ -175,7 +175,7 @@ test.describe('a queue far longer than the screen', () => {
   }) => {
     await signInToConsole(page, queue.url);
     for (let index = 0; index < 9999; index++)
-      await queue.store.addWalkIn(DEMO_BARBER_ID, `Client ${index}`);
+      await queue.waitlist.addWalkIn(DEMO_BARBER_ID, `Client ${index}`);
     await queue.walkIn('Last Client');
     await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(5);
     expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);

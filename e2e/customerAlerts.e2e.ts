@@ -10,7 +10,7 @@ import {
   decryptPush,
   startPushServiceStandIn,
   type PushServiceStandIn,
-} from '../server/testing/pushServiceStandIn.ts';
+} from '../testing/pushServiceStandIn.ts';
 import {
   expect,
   expectAccessible,

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 import { signInToConsole } from '../scripts/phone.ts';
 import {
   expect,
@@ -13,9 +13,9 @@ import {
 } from './fixtures.ts';
 
 // Another barber's client keeps the demo queue from being seeded: this barber's queue starts empty.
-const store = new MemoryStore();
-await store.addWalkIn('usr_other_barber', 'Someone Else');
-test.use({ queue: testQueueFixture(store) });
+const waitlist = memoryWaitlist();
+await waitlist.addWalkIn('usr_other_barber', 'Someone Else');
+test.use({ queue: testQueueFixture(waitlist) });
 
 /** A page in a context of its own, which may reach only the test's queue server. */
 async function openPage(

@@ -8,24 +8,24 @@ import {
   type QueueServerOptions,
 } from '../server/queueServer.ts';
 import { DEMO_BARBER_ID, QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
-import { seedDemoQueue, type WaitlistStore } from '../server/store/waitlistStore.ts';
+import type { WaitlistService } from '../server/queue/waitlistService.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 
 const DIST = join(process.cwd(), 'dist');
 const SHOTS = join(process.cwd(), 'e2e', 'screenshots');
 mkdirSync(SHOTS, { recursive: true });
 
-/** A reference queue server of the test's own, on a free loopback port, with a seeded store. */
+/** A reference queue server of the test's own, on a free loopback port, with a seeded queue. */
 export class TestQueue {
   server: QueueServer;
   port = 0;
   private seeded = false;
 
-  readonly store: WaitlistStore;
+  readonly waitlist: WaitlistService;
   readonly options: QueueServerOptions;
 
-  constructor(store: WaitlistStore = new MemoryStore(), options: QueueServerOptions = {}) {
-    this.store = store;
+  constructor(waitlist: WaitlistService = memoryWaitlist(), options: QueueServerOptions = {}) {
+    this.waitlist = waitlist;
     this.options = options;
     this.server = this.create();
   }
@@ -33,7 +33,7 @@ export class TestQueue {
   private create(): QueueServer {
     return createQueueServer({
       staticDir: DIST,
-      store: this.store,
+      waitlist: this.waitlist,
       log: () => undefined,
       ...this.options,
     });
@@ -45,7 +45,7 @@ export class TestQueue {
 
   /** Seeds the demo queue once, then listens. */
   async start(): Promise<void> {
-    if (!this.seeded) await seedDemoQueue(this.store);
+    if (!this.seeded) await this.waitlist.seedDemoQueue();
     this.seeded = true;
     this.port = await this.server.listen(this.port, '127.0.0.1');
   }
@@ -96,11 +96,11 @@ export class TestQueue {
 
 /** A test's own queue server, started before the test and stopped after it. */
 export function testQueueFixture(
-  store?: WaitlistStore,
+  waitlist?: WaitlistService,
   options?: QueueServerOptions | (() => QueueServerOptions),
 ) {
   return async ({}: object, use: (queue: TestQueue) => Promise<void>) => {
-    const queue = new TestQueue(store, typeof options === 'function' ? options() : options);
+    const queue = new TestQueue(waitlist, typeof options === 'function' ? options() : options);
     await queue.start();
     await use(queue);
     await queue.stop();

@@ -1,8 +1,9 @@
 import { signInToConsole } from '../scripts/phone.ts';
 import type { Page } from '@playwright/test';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
-import type { Outcome } from '../server/store/waitlistStore.ts';
+import type { Outcome } from '../server/queue/waitlist.ts';
+import { WaitlistService } from '../server/queue/waitlistService.ts';
+import { MemoryStorage } from '../server/storage/memory/memoryStorage.ts';
 import {
   expect,
   expectAccessible,
@@ -74,7 +75,7 @@ test('a lost server: reconnecting with the list dimmed and its time, then curren
   );
   expect(await apart(page, '[role="status"]', '[data-testid="up-next-card"]')).toBe(true);
   await screenshot(page, 'phone-412x915-reconnecting');
-  await queue.store.addWalkIn(DEMO_BARBER_ID, 'Came During Outage');
+  await queue.waitlist.addWalkIn(DEMO_BARBER_ID, 'Came During Outage');
   await queue.restart();
   await expect(list.getByRole('listitem')).toHaveCount(5, { timeout: 8000 });
   await expect(line).toHaveText('');
@@ -109,7 +110,7 @@ for (const size of SIZES) {
     }) => {
       if (size.text !== 100) await setTextSize(page, size.text);
       for (let index = 1; index <= 4; index++)
-        await queue.store.addWalkIn(DEMO_BARBER_ID, `Walk-in Client ${index}`);
+        await queue.waitlist.addWalkIn(DEMO_BARBER_ID, `Walk-in Client ${index}`);
       await signInToConsole(page, queue.url);
       const title = page.getByRole('heading', { name: 'Live Waitlist Console' });
       expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
@@ -155,8 +156,13 @@ for (const size of SIZES) {
 }
 
 /** Counts the transitions that reach the server. */
-class CountingStore extends MemoryStore {
+class CountingWaitlist extends WaitlistService {
   readonly asked: string[] = [];
+
+  constructor() {
+    super(new MemoryStorage());
+  }
+
   override async transition(
     barberId: string,
     customerId: string,
@@ -168,8 +174,8 @@ class CountingStore extends MemoryStore {
 }
 
 test.describe('two taps 250 ms apart on the action button', () => {
-  const store = new CountingStore();
-  test.use({ queue: testQueueFixture(store) });
+  const waitlist = new CountingWaitlist();
+  test.use({ queue: testQueueFixture(waitlist) });
 
   test('reach the server as one request', async ({ page, queue }) => {
     await signInToConsole(page, queue.url);
@@ -181,7 +187,7 @@ test.describe('two taps 250 ms apart on the action button', () => {
     const box = await complete.boundingBox();
     const x = (box?.x ?? 0) + (box?.width ?? 0) / 2;
     const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
-    store.asked.length = 0;
+    waitlist.asked.length = 0;
     // The page's own clock: when each tap lands and when the label becomes Marco's.
     await page.evaluate(() => {
       const times: { taps: number[]; changed?: number } = { taps: [] };
@@ -203,7 +209,7 @@ test.describe('two taps 250 ms apart on the action button', () => {
     // The answer and the next list arrived before the second tap: the label changed under it.
     expect(second - first).toBeGreaterThanOrEqual(250);
     expect(times.changed).toBeLessThan(second);
-    expect(store.asked).toEqual(['COMPLETED']);
+    expect(waitlist.asked).toEqual(['COMPLETED']);
     await expect(page.getByRole('button', { name: 'Call Marco Lind' })).toBeEnabled();
   });
 });

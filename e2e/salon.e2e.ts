@@ -82,7 +82,7 @@ test('three barbers on one server, each in a browser of their own, act on their 
   const codes = await openSalon(queue);
   const clients = ['Lea Park', 'Tom Reed', 'Rui Sato'];
   for (const [index, { barberId }] of BARBERS.entries()) {
-    await queue.store.addWalkIn(barberId, clients[index] ?? '');
+    await queue.waitlist.addWalkIn(barberId, clients[index] ?? '');
   }
   const board = await browserOf(browser, queue, { viewport: { width: 1920, height: 1080 } });
   const barbers = await Promise.all(BARBERS.map(() => browserOf(browser, queue)));
@@ -112,15 +112,15 @@ test('three barbers on one server, each in a browser of their own, act on their 
       await expect(chair.locator('.now-call')).toHaveText(`please come to ${name}`);
     }
     for (const { barberId } of BARBERS) {
-      expect((await queue.store.entries(barberId)).map((entry) => entry.status)).toEqual([
+      expect((await queue.waitlist.entries(barberId)).map((entry) => entry.status)).toEqual([
         'CALLED',
       ]);
     }
     // Marco pauses: only his queue is paused, and the board says so at his chair.
     await barbers[1]?.page.getByRole('switch', { name: 'Pause Queue' }).click();
     await expect(chairs.nth(1).getByText('Paused')).toBeVisible();
-    expect(await queue.store.isPaused('usr_marco')).toBe(true);
-    expect(await queue.store.isPaused('usr_ana')).toBe(false);
+    expect(await queue.waitlist.isPaused('usr_marco')).toBe(true);
+    expect(await queue.waitlist.isPaused('usr_ana')).toBe(false);
     await screenshot(board.page, 'salon-board-live');
     await expectAccessible(board.page);
   } finally {
@@ -134,7 +134,7 @@ test('a customer picks a barber at the salonâ€™s check-in and joins that barberâ
   queue,
 }) => {
   const codes = await openSalon(queue);
-  await queue.store.addWalkIn('usr_sami', 'Walk In');
+  await queue.waitlist.addWalkIn('usr_sami', 'Walk In');
   const phone = await browserOf(browser, queue, {
     viewport: { width: 360, height: 800 },
     isMobile: true,
@@ -180,8 +180,8 @@ test('signing in as another barber in the same browser replaces the first cleanl
   queue,
 }) => {
   const codes = await openSalon(queue);
-  await queue.store.addWalkIn('usr_ana', 'Ana Client');
-  await queue.store.addWalkIn('usr_marco', 'Marco Client');
+  await queue.waitlist.addWalkIn('usr_ana', 'Ana Client');
+  await queue.waitlist.addWalkIn('usr_marco', 'Marco Client');
   const shared = await browserOf(browser, queue);
   try {
     const first = shared.page;
@@ -200,8 +200,8 @@ test('signing in as another barber in the same browser replaces the first cleanl
     await expect(line).toBeVisible({ timeout: 5000 });
     await tapAfterSettling(second.getByRole('button', { name: 'Call Marco Client' }));
     await expect(second.getByText('Client transitioned to CALLED')).toBeVisible();
-    expect((await queue.store.entries('usr_ana'))[0]?.status).toBe('WAITING');
-    expect((await queue.store.entries('usr_marco'))[0]?.status).toBe('CALLED');
+    expect((await queue.waitlist.entries('usr_ana'))[0]?.status).toBe('WAITING');
+    expect((await queue.waitlist.entries('usr_marco'))[0]?.status).toBe('CALLED');
   } finally {
     await shared.context.close();
   }
@@ -269,23 +269,27 @@ for (const screen of SCREENS) {
       isMobile: false,
       hasTouch: false,
     });
-    const store = queue.store;
+    const waitlist = queue.waitlist;
     const waitingOf = async (barberId: string) =>
-      (await store.entries(barberId)).filter((entry) => entry.status === 'WAITING').length;
+      (await waitlist.entries(barberId)).filter((entry) => entry.status === 'WAITING').length;
     try {
       for (const waiting of [0, 5, 30]) {
         // Ana has a client in the chair and Marco one called to it, besides those who wait.
         const add = async (barberId: string) => {
-          const count = (await store.entries(barberId)).length;
-          const added = await store.addWalkIn(barberId, `${NAMES[count % NAMES.length]} ${count}`);
+          const count = (await waitlist.entries(barberId)).length;
+          const added = await waitlist.addWalkIn(
+            barberId,
+            `${NAMES[count % NAMES.length]} ${count}`,
+          );
           if (!added.ok) throw new Error(added.error);
           return added.entry.customerId;
         };
         const atChair = { usr_ana: ['CALLED', 'IN_PROGRESS'], usr_marco: ['CALLED'] } as const;
         for (const [barberId, steps] of waiting > 0 ? Object.entries(atChair) : []) {
-          if ((await store.entries(barberId)).some((entry) => entry.status !== 'WAITING')) continue;
+          if ((await waitlist.entries(barberId)).some((entry) => entry.status !== 'WAITING'))
+            continue;
           const customerId = await add(barberId);
-          for (const step of steps) await store.transition(barberId, customerId, step);
+          for (const step of steps) await waitlist.transition(barberId, customerId, step);
         }
         for (const { barberId } of BARBERS) {
           while ((await waitingOf(barberId)) < waiting) await add(barberId);

@@ -13,7 +13,8 @@ import {
   type QueueEntry,
   type WaitlistStatus,
 } from '../protocol/waitlistProtocol.ts';
-import { SqliteStore } from '../server/store/sqliteStore.ts';
+import { WaitlistService } from '../server/queue/waitlistService.ts';
+import { SqliteStorage } from '../server/storage/sqlite/sqliteStorage.ts';
 import { random, showsWithin } from './fixtures.ts';
 import { ServerProcess } from './serverProcess.ts';
 
@@ -32,10 +33,12 @@ interface Kept {
 }
 
 async function readKept(dataDir: string, servedBefore: Set<string>): Promise<Kept> {
-  const store = SqliteStore.open(dataDir);
+  const store = new WaitlistService(SqliteStorage.open(dataDir));
   try {
-    // Fewer than 100 clients are served in a round, so the newest 100 hold every new one.
-    const served = await store.served(DEMO_BARBER_ID, 100);
+    // Fewer than 100 clients leave in a round, so the newest 100 hold every new one.
+    const served = (await store.served(DEMO_BARBER_ID, 100)).filter(
+      (client) => client.outcome === 'completed',
+    );
     return {
       entries: await store.entries(DEMO_BARBER_ID),
       servedIds: new Set([...servedBefore, ...served.map((client) => client.customerId)]),

@@ -59,7 +59,7 @@ function expectedShown(entries: readonly QueueEntry[]) {
 
 /** Waits until the console shows the server's current list; the time it took in ms. */
 export function currentWithin(page: Page, queue: TestQueue, limitMs: number): Promise<number> {
-  return showsWithin(page, () => queue.store.entries(DEMO_BARBER_ID), limitMs);
+  return showsWithin(page, () => queue.waitlist.entries(DEMO_BARBER_ID), limitMs);
 }
 
 /** Waits until the console shows the list that `entriesNow` reads; the time it took in ms. */

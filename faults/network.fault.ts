@@ -1,13 +1,19 @@
-import { MemoryStore } from '../server/store/memoryStore.ts';
-import type { Outcome } from '../server/store/waitlistStore.ts';
+import type { Outcome } from '../server/queue/waitlist.ts';
+import { WaitlistService } from '../server/queue/waitlistService.ts';
+import { MemoryStorage } from '../server/storage/memory/memoryStorage.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { tapAfterSettling, testQueueFixture } from '../e2e/fixtures.ts';
 import { signInToConsole } from '../scripts/phone.ts';
 import { currentWithin, expect, test } from './fixtures.ts';
 
 /** Remembers every transition the server applied, in order. */
-class RecordingStore extends MemoryStore {
+class RecordingWaitlist extends WaitlistService {
   readonly applied: string[] = [];
+
+  constructor() {
+    super(new MemoryStorage());
+  }
+
   override async transition(
     barberId: string,
     customerId: string,
@@ -23,7 +29,7 @@ const RECONNECTING = 'Reconnecting to queue server…';
 
 test.describe('the console under network faults', () => {
   test.describe('a server killed and restarted', () => {
-    const recording = new RecordingStore();
+    const recording = new RecordingWaitlist();
     test.use({ queue: testQueueFixture(recording) });
 
     test('20 times: re-joined and current within 6 s, taps made while down applied once, in order', async ({
@@ -41,7 +47,7 @@ test.describe('the console under network faults', () => {
       for (let round = 1; round <= 20; round++) {
         await queue.stop();
         await expect(page.getByText(RECONNECTING)).toBeVisible({ timeout: 6000 });
-        const head = (await queue.store.entries(DEMO_BARBER_ID))[0];
+        const head = (await queue.waitlist.entries(DEMO_BARBER_ID))[0];
         const action = page.getByRole('button', {
           name: /^(Call |Start Service with |Complete Service)/,
         });
@@ -55,7 +61,7 @@ test.describe('the console under network faults', () => {
           await tapAfterSettling(action);
           tapped.push(`${head.customerId} ${target}`);
         }
-        await queue.store.addWalkIn(DEMO_BARBER_ID, `Walk-in ${round}`);
+        await queue.waitlist.addWalkIn(DEMO_BARBER_ID, `Walk-in ${round}`);
         await queue.restart();
         times.push(await currentWithin(page, queue, 6000));
         await expect(page.getByText(RECONNECTING)).toHaveCount(0);

@@ -96,7 +96,7 @@ test('1,000 generated updates of every shape: no uncaught error, and the list fo
   });
   await signInToConsole(page, network.url);
   const room = queue.server.io.of(QUEUE_NAMESPACE).to(barberRoom(DEMO_BARBER_ID));
-  let expected: readonly unknown[] = await queue.store.entries(DEMO_BARBER_ID);
+  let expected: readonly unknown[] = await queue.waitlist.entries(DEMO_BARBER_ID);
   await expect.poll(() => shown(page).then((now) => now.count)).toBe(expected.length);
   const framesAtStart = await page.evaluate(
     () => (window as unknown as { __updates: { frames: number } }).__updates.frames,

@@ -23,7 +23,7 @@ test('10,000 generated client events: the server stays up and every queue keeps 
   test.setTimeout(120000);
   for (const barberId of BARBERS.slice(1)) {
     for (let index = 0; index < 15; index++)
-      await queue.store.addWalkIn(barberId, `Client ${index}`);
+      await queue.waitlist.addWalkIn(barberId, `Client ${index}`);
   }
   const rng = random(42);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rng() * items.length)] as T;
@@ -101,7 +101,7 @@ test('10,000 generated client events: the server stays up and every queue keeps 
   const alive = await fetch(`${queue.url}api/barbers/${DEMO_BARBER_ID}/queue`);
   expect(alive.status).toBe(200);
   for (const barberId of BARBERS) {
-    const entries = await queue.store.entries(barberId);
+    const entries = await queue.waitlist.entries(barberId);
     expect(entries.map((entry) => entry.position)).toEqual(entries.map((_, index) => index + 1));
     expect(
       entries.every(

@@ -34,7 +34,7 @@ test("while walk-ins flood one barber, another barber's transitions answer withi
   queue,
 }) => {
   for (let index = 0; index < TRANSITIONS / 3; index++) {
-    await queue.store.addWalkIn(OTHER, `Client ${index}`);
+    await queue.waitlist.addWalkIn(OTHER, `Client ${index}`);
   }
   const socket: Socket = io(`${queue.url}queue`, { transports: ['websocket'], forceNew: true });
   let head: QueueEntry | undefined;
@@ -85,5 +85,5 @@ test("while walk-ins flood one barber, another barber's transitions answer withi
     true,
   );
   expect(statuses['429']).toBeGreaterThan(1000);
-  expect(await queue.store.entries(OTHER)).toEqual([]);
+  expect(await queue.waitlist.entries(OTHER)).toEqual([]);
 });

@@ -136,8 +136,12 @@ export const hasUnsafeCharacters = (text: string): boolean => UNSAFE_CHARACTERS.
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+const PRINTABLE_ASCII = /^[\x20-\x7E]*$/;
+
 /** Characters as a person counts them: "é" written as e + accent is one. */
 export function characterCount(text: string): number {
+  // Each printable ASCII character is one, and the segmenter costs tens of microseconds a name.
+  if (PRINTABLE_ASCII.test(text)) return text.length;
   return Array.from(graphemes.segment(text)).length;
 }
 

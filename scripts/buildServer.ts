@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path';
 // The queue server as plain JavaScript in dist-server/, run by node itself (no loader between a
 // supervisor's signal and the server). Built afresh, so a moved or deleted source leaves nothing.
 const OUT = 'dist-server';
-/** Files the server reads beside its modules at run time (the Redis scripts). */
-const RUNTIME_FILES = /\.lua$/;
+/** Files the server reads beside its modules at run time (the Redis scripts, the migrations). */
+const RUNTIME_FILES = /\.(lua|sql)$/;
 /** The commands package.json names as `bin`: executable, as an installed package's would be. */
 const COMMANDS = ['server/main.js', 'server/access/barbersCli.js', 'server/backup/backupCli.js'];
 
@@ -30,4 +30,4 @@ for (const file of filesUnder('server')) {
   copied += 1;
 }
 for (const command of COMMANDS) chmodSync(join(OUT, command), 0o755);
-console.log(`Built the server into ${OUT}/ (${copied} script files beside it)`);
+console.log(`Built the server into ${OUT}/ (${copied} script and migration files beside it)`);

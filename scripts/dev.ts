@@ -6,13 +6,13 @@
  */
 import { createServer } from 'vite';
 import { createQueueServer } from '../server/queueServer.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
-import { seedDemoQueue } from '../server/store/waitlistStore.ts';
+import { WaitlistService } from '../server/queue/waitlistService.ts';
+import { MemoryStorage } from '../server/storage/memory/memoryStorage.ts';
 
-const store = new MemoryStore();
-await seedDemoQueue(store);
+const waitlist = new WaitlistService(new MemoryStorage());
+await waitlist.seedDemoQueue();
 // Vite serves the app: the queue server serves no files.
-const queue = createQueueServer({ store });
+const queue = createQueueServer({ waitlist });
 const target = `http://127.0.0.1:${await queue.listen(0, '127.0.0.1')}`;
 
 const vite = await createServer({

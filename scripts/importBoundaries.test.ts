@@ -65,7 +65,7 @@ describe('the import boundaries', () => {
     [
       'the console importing the server',
       'src/core/network/probe.ts',
-      "import { MemoryStore } from '../../../server/store/memoryStore.ts';",
+      "import { MemoryStorage } from '../../../server/storage/memory/memoryStorage.ts';",
       'The console does not import the server',
     ],
     [
@@ -123,6 +123,42 @@ describe('the import boundaries', () => {
       'does not import the loose files that compose it',
     ],
     [
+      'the storage importing the rules above it',
+      'server/storage/probe.ts',
+      "import { decide } from '../queue/waitlist.ts';",
+      'server/storage keeps the data: it imports nothing above it',
+    ],
+    [
+      'an engine importing the settings',
+      'server/storage/sqlite/probe.ts',
+      "import { readServerSettings } from '../../config/serverSettings.ts';",
+      'server/storage keeps the data: it imports nothing above it',
+    ],
+    [
+      'the queue picking the embedded engine',
+      'server/queue/probe.ts',
+      "import { SqliteStorage } from '../storage/sqlite/sqliteStorage.ts';",
+      'never an engine: only main.ts picks one',
+    ],
+    [
+      "the customers' side picking the memory engine",
+      'server/customers/probe.ts',
+      "import { MemoryStorage } from '../storage/memory/memoryStorage.ts';",
+      'never an engine: only main.ts picks one',
+    ],
+    [
+      'Web Push picking the Redis engine',
+      'server/push/probe.ts',
+      "import { RedisStorage } from '../storage/redis/redisStorage.ts';",
+      'never an engine: only main.ts picks one',
+    ],
+    [
+      'the transport importing the storage',
+      'server/http/probe.ts',
+      "import { DEFAULT_LIMITS } from '../storage/waitlistStorage.ts';",
+      'server/http is the transport',
+    ],
+    [
       'a cycle between two protocol files',
       'protocol/waitlistProtocol.ts',
       "import { CUSTOMER_NAMESPACE } from './customerProtocol.ts';\nexport const NAME = CUSTOMER_NAMESPACE;",
@@ -169,6 +205,21 @@ describe('the import boundaries', () => {
       'the transport telling the log and the metrics',
       'server/http/probe.ts',
       "import type { Log } from '../logging/log.ts';\nimport { refused } from '../metrics/serverMetrics.ts';",
+    ],
+    [
+      'the queue seeing the storage through its interface',
+      'server/queue/probe.ts',
+      "import type { WaitlistStorage } from '../storage/waitlistStorage.ts';",
+    ],
+    [
+      'the account stores sharing the migration runner and the Lua loader',
+      'server/access/probe.ts',
+      "import { migrate } from '../storage/sqlite/migrate.ts';\nimport { loadScripts } from '../storage/redis/scriptLoader.ts';",
+    ],
+    [
+      'main.ts picking the embedded engine',
+      'server/main.ts',
+      "import { SqliteStorage } from './storage/sqlite/sqliteStorage.ts';",
     ],
   ])('allows %s', async (_case, file, source) => {
     expect(await boundaryMessages(file, `${source}\n`)).toEqual([]);

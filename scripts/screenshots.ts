@@ -6,19 +6,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createQueueServer } from '../server/queueServer.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
-import { seedDemoQueue } from '../server/store/waitlistStore.ts';
+import { WaitlistService } from '../server/queue/waitlistService.ts';
+import { MemoryStorage } from '../server/storage/memory/memoryStorage.ts';
 import { chromiumPath } from './chromiumPath.ts';
 import { PHONE } from './phone.ts';
 
 const outDir = join(process.cwd(), 'screenshots');
 mkdirSync(outDir, { recursive: true });
 
-const store = new MemoryStore();
-await seedDemoQueue(store);
+const waitlist = new WaitlistService(new MemoryStorage());
+await waitlist.seedDemoQueue();
 const server = createQueueServer({
   staticDir: join(process.cwd(), 'dist'),
-  store,
+  waitlist,
   log: () => undefined,
 });
 const port = await server.listen(0, '127.0.0.1');

@@ -5,8 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { nextEvent } from '../testing/nextEvent.ts';
 import { createQueueServer, type QueueServer, type QueueServerOptions } from './queueServer.ts';
-import { MemoryStore } from './store/memoryStore.ts';
-import { seedDemoQueue } from './store/waitlistStore.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 
 let server: QueueServer;
 let base: string;
@@ -14,10 +13,10 @@ const logLines: string[] = [];
 const closers: (() => void)[] = [];
 
 async function start(options: QueueServerOptions) {
-  const store = new MemoryStore();
-  await seedDemoQueue(store);
+  const waitlist = memoryWaitlist();
+  await waitlist.seedDemoQueue();
   logLines.length = 0;
-  server = createQueueServer({ store, log: (line) => logLines.push(line), ...options });
+  server = createQueueServer({ waitlist, log: (line) => logLines.push(line), ...options });
   base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
 }
 
@@ -49,7 +48,7 @@ describe('rate limits per client address', () => {
     expect(await refused?.json()).toEqual({
       error: expect.stringMatching(/too many walk-ins/) as unknown,
     });
-    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(7);
+    expect(await server.waitlist.entries(DEMO_BARBER_ID)).toHaveLength(7);
     expect(rateLines()).toHaveLength(1);
   });
 
@@ -77,7 +76,7 @@ describe('rate limits per client address', () => {
         error: expect.stringMatching(/^too many requests/) as unknown,
       }),
     );
-    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(2);
+    expect((await server.waitlist.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(2);
     expect(rateLines()).toHaveLength(1);
   });
 });
@@ -115,7 +114,7 @@ describe('slow readers', () => {
       socketEventRate: { points: 10000, windowSeconds: 60 },
     });
     for (let index = 0; index < 400; index++) {
-      await server.store.addWalkIn('usr_big', `Client with a rather long name ${index}`);
+      await server.waitlist.addWalkIn('usr_big', `Client with a rather long name ${index}`);
     }
     const tcp = await nonReadingSocket(Number(new URL(base).port));
     const connected = nextEvent(server.io.of('/queue'), 'connection');

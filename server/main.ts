@@ -16,9 +16,9 @@ import { createServerLogger } from './logging/serverLogger.ts';
 import { collectProcessMetrics } from './metrics/serverMetrics.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
+import { WaitlistService } from './queue/waitlistService.ts';
 import { rosterForOpenAccess } from './salon/salonStartup.ts';
-import { SqliteStore } from './store/sqliteStore.ts';
-import { seedDemoQueue } from './store/waitlistStore.ts';
+import { SqliteStorage } from './storage/sqlite/sqliteStorage.ts';
 
 const settings = settingsOrExit(() => readServerSettings(process.env));
 const log = createServerLogger(settings.log);
@@ -33,12 +33,13 @@ function cannotStart(error: unknown): never {
 
 /** The queues: in Redis, shared with other processes, when REDIS_URL is set; else in DATA_DIR. */
 async function openStorage({ store: { dataDir, limits, servedDays }, redis }: ServerSettings) {
+  const options = { maxQueues: limits.maxQueues, servedDays };
   if (redis === undefined) {
-    const sqlite = SqliteStore.open(dataDir, limits, { servedDays });
-    return { store: sqlite, sqlite };
+    const sqlite = SqliteStorage.open(dataDir, options);
+    return { storage: sqlite, sqlite };
   }
-  const scaleOut = await connectScaleOut(redis, { limits, servedDays, log });
-  return { store: scaleOut.store, scaleOut };
+  const scaleOut = await connectScaleOut(redis, { storage: options, log });
+  return { storage: scaleOut.storage, scaleOut };
 }
 
 /**
@@ -64,8 +65,9 @@ async function openPush({
 }
 
 const { http } = settings;
-const { store, scaleOut, sqlite } = await openStorage(settings).catch(cannotStart);
-if (settings.store.seed) await seedDemoQueue(store);
+const { storage, scaleOut, sqlite } = await openStorage(settings).catch(cannotStart);
+const waitlist = new WaitlistService(storage, { maxWaiting: settings.store.limits.maxWaiting });
+if (settings.store.seed) await waitlist.seedDemoQueue().catch(cannotStart);
 // Barber sign-in beyond loopback and behind a proxy (unless ACCESS=open); needs an account.
 const access = await accessForServer(settings.access, {
   host: http.host,
@@ -83,14 +85,14 @@ const openRoster =
     : undefined;
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
-  ? await scaleOut.store.sharedSecret('tickets')
+  ? await scaleOut.storage.sharedSecret('tickets')
   : loadTicketSecret(settings.store.dataDir);
 const push = await openPush(settings).catch(cannotStart);
 
 if (settings.metrics.on) collectProcessMetrics();
 const server = createQueueServer({
   ...http,
-  store,
+  waitlist,
   access,
   adapter: scaleOut?.adapter,
   checkIn: {
@@ -131,5 +133,5 @@ log(
 stopOnSignals(async () => {
   await Promise.all([backups?.stop(), server.close()]);
   await openRoster?.store?.close();
-  await (scaleOut ? scaleOut.close() : store.close());
+  await (scaleOut ? scaleOut.close() : storage.close());
 }, log);

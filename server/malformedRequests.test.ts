@@ -5,16 +5,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from './queueServer.ts';
-import { MemoryStore } from './store/memoryStore.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 
 let server: QueueServer;
 let port: number;
-const store = new MemoryStore();
+const waitlist = memoryWaitlist();
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'tonsor-malformed-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>t</title>');
-  server = createQueueServer({ staticDir: root, store, log: () => undefined });
+  server = createQueueServer({ staticDir: root, waitlist, log: () => undefined });
   port = await server.listen(0, '127.0.0.1');
 });
 

@@ -3,7 +3,7 @@ import { WaitlistStatus } from '../protocol/waitlistProtocol.ts';
 import type { LogFields } from './logging/log.ts';
 import { metricsRegistry } from './metrics/serverMetrics.ts';
 import { observeStore } from './observedStore.ts';
-import { MemoryStore } from './store/memoryStore.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 
 /** The value of one series of a metric; for a histogram, `sample` picks its count or sum. */
 async function counted(name: string, label: string, value: string, sample = name): Promise<number> {
@@ -18,7 +18,7 @@ async function counted(name: string, label: string, value: string, sample = name
 
 function observed(source: 'barber' | 'customer' = 'barber') {
   const lines: { message: string; fields?: LogFields }[] = [];
-  const store = new MemoryStore({ maxWaiting: 1 });
+  const store = memoryWaitlist({ maxWaiting: 1 });
   return {
     lines,
     store: observeStore(store, (message, fields) => lines.push({ message, fields }), source),

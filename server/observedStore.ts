@@ -1,9 +1,10 @@
 import { PAUSE_DELAY_MINUTES, WaitlistStatus } from '../protocol/waitlistProtocol.ts';
 import type { Log, LogFields } from './logging/log.ts';
 import { queueChanges, refused, storeSeconds } from './metrics/serverMetrics.ts';
-import type { Outcome, WaitlistStore, WalkInOutcome } from './store/waitlistStore.ts';
+import type { Outcome, WalkInOutcome } from './queue/waitlist.ts';
+import type { Waitlist } from './queue/waitlistService.ts';
 
-/** Who changes the queues through this view of the store: a barber, or a customer. */
+/** Who changes the queues through this view of the waitlist: a barber, or a customer. */
 export type ChangeMaker = 'barber' | 'customer';
 
 const STEP_ACTIONS: Record<string, string> = {
@@ -16,11 +17,11 @@ const delayAction = (delayMinutes: number) =>
   delayMinutes === PAUSE_DELAY_MINUTES ? 'pause' : delayMinutes === 0 ? 'resume' : 'delay';
 
 /**
- * The store as the handlers use it, telling the operator of every call: each kept change is one
+ * The waitlist as the handlers use it, telling the operator of every call: each kept change is one
  * log line (barber id, action, customer id; the customer's name only at debug) and counted by
  * action, each refusal counted by its code, and every call's time measured.
  */
-export function observeStore(store: WaitlistStore, log: Log, maker: ChangeMaker): WaitlistStore {
+export function observeStore(store: Waitlist, log: Log, maker: ChangeMaker): Waitlist {
   const timed = async <T>(operation: string, run: () => Promise<T>): Promise<T> => {
     const done = storeSeconds.startTimer({ operation });
     try {
@@ -50,8 +51,6 @@ export function observeStore(store: WaitlistStore, log: Log, maker: ChangeMaker)
     isPaused: (barberId) => timed('isPaused', () => store.isPaused(barberId)),
     servedCount: (barberId) => timed('servedCount', () => store.servedCount(barberId)),
     served: (barberId, limit) => timed('served', () => store.served(barberId, limit)),
-    isEmpty: () => timed('isEmpty', () => store.isEmpty()),
-    close: () => store.close(),
 
     async addWalkIn(barberId, customerName) {
       const outcome = await timed('addWalkIn', () => store.addWalkIn(barberId, customerName));

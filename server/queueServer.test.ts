@@ -5,8 +5,7 @@ import WebSocket from 'ws';
 import type { QueueEntry } from '../protocol/waitlistProtocol.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from './queueServer.ts';
-import { MemoryStore } from './store/memoryStore.ts';
-import { seedDemoQueue } from './store/waitlistStore.ts';
+import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 import { nextEvent } from '../testing/nextEvent.ts';
 import { Received } from '../testing/received.ts';
 
@@ -16,10 +15,10 @@ const logLines: string[] = [];
 const clients: Socket[] = [];
 
 beforeEach(async () => {
-  const store = new MemoryStore();
-  await seedDemoQueue(store);
+  const waitlist = memoryWaitlist();
+  await waitlist.seedDemoQueue();
   logLines.length = 0;
-  server = createQueueServer({ store, log: (line) => logLines.push(line) });
+  server = createQueueServer({ waitlist, log: (line) => logLines.push(line) });
   const port = await server.listen(0, '127.0.0.1');
   base = `http://127.0.0.1:${port}`;
 });
@@ -73,7 +72,7 @@ describe('the reference queue server', () => {
       'Tomas Reyes',
     ]);
     expect(console.latest()[0]?.position).toBe(1);
-    expect(await server.store.servedCount(DEMO_BARBER_ID)).toBe(1);
+    expect(await server.waitlist.servedCount(DEMO_BARBER_ID)).toBe(1);
   });
 
   it.each([
@@ -89,14 +88,14 @@ describe('the reference queue server', () => {
       targetState,
     });
     expect(answer).toMatchObject({ success: false, error: expect.any(String) as unknown });
-    expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+    expect(await server.waitlist.entries(DEMO_BARBER_ID)).toEqual(before);
   });
 
   it('refuses a socket acting on a queue it has not joined', async () => {
     const intruder = await barber('usr_other');
     const answer = await intruder.request('barber_transition_state', {
       barberId: DEMO_BARBER_ID,
-      customerId: (await server.store.entries(DEMO_BARBER_ID))[0]?.customerId,
+      customerId: (await server.waitlist.entries(DEMO_BARBER_ID))[0]?.customerId,
       targetState: 'CALLED',
     });
     expect(answer).toEqual({ success: false, error: 'not joined to this barber' });
@@ -105,8 +104,8 @@ describe('the reference queue server', () => {
       delayMinutes: 9999,
     });
     expect(delay).toMatchObject({ success: false });
-    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.status).toBe('WAITING');
-    expect(await server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
+    expect((await server.waitlist.entries(DEMO_BARBER_ID))[0]?.status).toBe('WAITING');
+    expect(await server.waitlist.isPaused(DEMO_BARBER_ID)).toBe(false);
     expect(logLines.some((line) => line.startsWith('refused barber_transition_state'))).toBe(true);
   });
 
@@ -125,13 +124,13 @@ describe('the reference queue server', () => {
     expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([
       9999, 10019, 10039, 10059,
     ]);
-    expect(await server.store.isPaused(DEMO_BARBER_ID)).toBe(true);
+    expect(await server.waitlist.isPaused(DEMO_BARBER_ID)).toBe(true);
     expect(
       await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 }),
     ).toEqual({
       success: true,
     });
-    expect(await server.store.isPaused(DEMO_BARBER_ID)).toBe(false);
+    expect(await server.waitlist.isPaused(DEMO_BARBER_ID)).toBe(false);
   });
 
   it.each([
@@ -146,7 +145,7 @@ describe('the reference queue server', () => {
       delayMinutes,
     });
     expect(answer).toMatchObject({ success: false });
-    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(0);
+    expect((await server.waitlist.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(0);
   });
 
   it('moves a socket that joins another barber to that room', async () => {
@@ -202,10 +201,10 @@ describe('the reference queue server', () => {
     ],
   ])('refuses %s with the queue unchanged', async (_case, event, payload) => {
     const console = await barber();
-    const before = await server.store.entries(DEMO_BARBER_ID);
+    const before = await server.waitlist.entries(DEMO_BARBER_ID);
     const answer = await console.request(event, payload);
     expect(answer).toMatchObject({ success: false });
-    expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+    expect(await server.waitlist.entries(DEMO_BARBER_ID)).toEqual(before);
   });
 
   it('survives events without a callback, unknown events and oversized messages', async () => {
@@ -261,7 +260,7 @@ describe('walk-ins over HTTP', () => {
     const response = await post(DEMO_BARBER_ID, body);
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('error');
-    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+    expect(await server.waitlist.entries(DEMO_BARBER_ID)).toHaveLength(4);
   });
 
   it('refuses a foreign origin and a form post', async () => {
@@ -275,7 +274,7 @@ describe('walk-ins over HTTP', () => {
       body: '{"customerName":"A"}',
     });
     expect(form.status).toBe(415);
-    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+    expect(await server.waitlist.entries(DEMO_BARBER_ID)).toHaveLength(4);
   });
 });
 
@@ -342,7 +341,7 @@ describe('hosts and origins', () => {
     expect(await request(`/api/barbers/${DEMO_BARBER_ID}/queue`, `evil.example:${port()}`)).toBe(
       403,
     );
-    expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
+    expect(await server.waitlist.entries(DEMO_BARBER_ID)).toHaveLength(4);
     expect(await request(path, `127.0.0.1:${port()}`, walkIn)).toBe(201);
   });
 });

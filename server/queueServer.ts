@@ -32,15 +32,16 @@ import { countConnections } from './metrics/serverMetrics.ts';
 import { observeStore } from './observedStore.ts';
 import { createQueueChanges } from './queue/queueChanges.ts';
 import { createQueueSide } from './queue/queueSide.ts';
+import { WaitlistService } from './queue/waitlistService.ts';
 import { accountRoster } from './salon/salonRoster.ts';
 import { disconnectSlowReaders } from './slowReaders.ts';
-import { MemoryStore } from './store/memoryStore.ts';
-import type { WaitlistStore } from './store/waitlistStore.ts';
+import { MemoryStorage } from './storage/memory/memoryStorage.ts';
 
 export interface QueueServerOptions extends WebServerOptions {
   /** The built app to serve; nothing is served when absent. */
   staticDir?: string;
-  store?: WaitlistStore;
+  /** The queues; a fresh set in memory when absent (tests, the dev server). */
+  waitlist?: WaitlistService;
   /** Origins besides the server's own that may open WebSocket connections. */
   allowedOrigins?: readonly string[];
   /** Host names besides the server's own that requests may name. */
@@ -75,7 +76,7 @@ export interface QueueServerOptions extends WebServerOptions {
 /** The reference queue server: the built app, the HTTP API and both namespaces on one port. */
 export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
-  const store = options.store ?? new MemoryStore();
+  const waitlist = options.waitlist ?? new WaitlistService(new MemoryStorage());
   const log: Log = options.log ?? ((line: string) => console.log(line));
   const quietLog = createQuietLog(log);
   const resolveClient = createClientResolver(options.trustProxy ?? []);
@@ -100,7 +101,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     roster: options.checkIn?.roster ?? (access && accountRoster(() => access.accounts.list())),
     tickets,
     // Each change is told and counted once, by who made it: a customer here, a barber there.
-    store: observeStore(store, log, 'customer'),
+    waitlist: observeStore(waitlist, log, 'customer'),
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     changes,
@@ -111,7 +112,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   });
 
   const queue = createQueueSide({
-    store: observeStore(store, log, 'barber'),
+    waitlist: observeStore(waitlist, log, 'barber'),
     changes,
     hosts,
     headers,
@@ -124,11 +125,14 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     ),
   });
 
-  const webPush = createWebPush(options.push, { store, tickets, changes, hosts, headers, log });
+  const webPush = createWebPush(options.push, { waitlist, tickets, changes, hosts, headers, log });
 
   const operations = operationsRoutes({
     // The queues, and the accounts when barbers sign in: both must answer.
-    readinessChecks: [() => store.isEmpty(), ...(access ? [() => access.accounts.list()] : [])],
+    readinessChecks: [
+      () => waitlist.checkStorage(),
+      ...(access ? [() => access.accounts.list()] : []),
+    ],
     isStopping: () => web.isStopping(),
     metrics: options.metrics,
     headers,
@@ -165,7 +169,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   countConnections(io, [QUEUE_NAMESPACE, CUSTOMER_NAMESPACE]);
 
   return {
-    store,
+    waitlist,
     httpServer: web.httpServer,
     io,
     /** Resolves once every push to the customers' phones under way has been sent or given up. */

@@ -3,8 +3,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
-import { MemoryStore } from '../store/memoryStore.ts';
-import { seedDemoQueue } from '../store/waitlistStore.ts';
+import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
 import { nextEvent } from '../../testing/nextEvent.ts';
 import { Received } from '../../testing/received.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
@@ -24,15 +23,15 @@ const logLines: string[] = [];
 const clients: Socket[] = [];
 
 async function start(secure = false): Promise<void> {
-  const queues = new MemoryStore();
-  await seedDemoQueue(queues);
+  const waitlist = memoryWaitlist();
+  await waitlist.seedDemoQueue();
   logLines.length = 0;
   clock = Date.UTC(2026, 11, 1);
   const log = (line: string) => logLines.push(line);
   access = createAccessControl({ store: new MemoryAccountStore(), secure, now: () => clock, log });
   code = (await access.accounts.create(DEMO_BARBER_ID)) ?? '';
   otherCode = (await access.accounts.create(OTHER, 'أحمد')) ?? '';
-  server = createQueueServer({ store: queues, access, log });
+  server = createQueueServer({ waitlist, access, log });
   port = await server.listen(0, '127.0.0.1');
   origin = `http://127.0.0.1:${port}`;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import Database from 'libsql';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
+import { startRedisServer, type TestRedis } from '../../testing/redisServer.ts';
 import { MAX_SESSIONS_PER_BARBER, type AccountStore } from './accountStore.ts';
 import { MemoryAccountStore } from './memoryAccountStore.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';

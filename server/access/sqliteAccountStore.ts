@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'libsql';
+import { migrate } from '../storage/sqlite/migrate.ts';
 import {
   MAX_SESSIONS_PER_BARBER,
   type AccountCode,
@@ -9,24 +10,6 @@ import {
   type BarberListing,
   type StoredSession,
 } from './accountStore.ts';
-
-/** Forward migrations; the one at index i takes the schema from version i to i + 1. */
-const MIGRATIONS = [
-  `CREATE TABLE accounts (
-     barber_id TEXT PRIMARY KEY,
-     salt TEXT NOT NULL,
-     code_hash TEXT NOT NULL
-   ) STRICT;
-   CREATE TABLE sessions (
-     token_hash TEXT PRIMARY KEY,
-     barber_id TEXT NOT NULL REFERENCES accounts (barber_id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL
-   ) STRICT;
-   CREATE INDEX sessions_by_barber ON sessions (barber_id);`,
-  // The name the salon's pages show; an account made before names has its id for a name.
-  `ALTER TABLE accounts ADD COLUMN name TEXT NOT NULL DEFAULT '';
-   UPDATE accounts SET name = barber_id;`,
-];
 
 interface AccountRow {
   barber_id: string;
@@ -38,21 +21,6 @@ interface AccountRow {
 interface SessionRow {
   barber_id: string;
   expires_at: number;
-}
-
-function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL) STRICT');
-  const row = db.prepare('SELECT version FROM schema_version').get() as
-    { version: number } | undefined;
-  const current = row?.version ?? 0;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`access database is of a newer version (${current}) than this server knows`);
-  }
-  db.transaction(() => {
-    for (const migration of MIGRATIONS.slice(current)) db.exec(migration);
-    db.exec('DELETE FROM schema_version');
-    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
-  }).immediate();
 }
 
 /**
@@ -71,7 +39,7 @@ export class SqliteAccountStore implements AccountStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    migrate(this.db);
+    migrate(this.db, new URL('./accountMigrations/', import.meta.url), file);
     const db = this.db;
     this.statements = {
       insertAccount: db.prepare(

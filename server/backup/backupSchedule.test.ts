@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'libsql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteStore } from '../store/sqliteStore.ts';
+import { WaitlistService } from '../queue/waitlistService.ts';
+import { SqliteStorage } from '../storage/sqlite/sqliteStorage.ts';
 import { createBackups } from './backups.ts';
 import { backupFileName } from './backupFiles.ts';
 import { scheduleBackups } from './backupSchedule.ts';
@@ -16,7 +17,7 @@ const START = Date.UTC(2026, 4, 1, 12);
 let root: string;
 let dataDir: string;
 let folder: string;
-let store: SqliteStore;
+let store: SqliteStorage;
 let clock: number;
 const stops: (() => Promise<void>)[] = [];
 
@@ -25,7 +26,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'tonsor-schedule-'));
   dataDir = join(root, 'data');
   folder = join(root, 'backups');
-  store = SqliteStore.open(dataDir);
+  store = SqliteStorage.open(dataDir);
   clock = START;
 });
 
@@ -64,7 +65,8 @@ async function pass(ms: number) {
 
 describe('scheduled backups', () => {
   it('takes the first at once, into a backup that restores the queues', async () => {
-    await store.addWalkIn('usr_a', 'Ana Ferreira');
+    // Kept in the journal alone until the backup writes it into the tables.
+    await new WaitlistService(store).addWalkIn('usr_a', 'Ana Ferreira');
     const lines = await schedule();
     await pass(0);
     await until(() => lines.length === 1);
@@ -73,7 +75,10 @@ describe('scheduled backups', () => {
     mkdirSync(restored);
     execFileSync('tar', ['-xf', join(folder, backupsIn()[0] ?? ''), '-C', restored]);
     const db = new Database(join(restored, 'waitlists.sqlite'), { readonly: true });
-    expect(db.prepare('SELECT customer_name FROM clients').pluck().all()).toEqual(['Ana Ferreira']);
+    const entries = db.prepare('SELECT entry FROM entries').pluck().all() as string[];
+    expect(
+      entries.map((entry) => (JSON.parse(entry) as { customerName: string }).customerName),
+    ).toEqual(['Ana Ferreira']);
     db.close();
   });
 

@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import Database from 'libsql';
 import { accountsFileIn } from '../access/accountsFile.ts';
 import { TICKET_SECRET_FILE } from '../customers/ticketSecret.ts';
-import { DATABASE_FILE } from '../store/sqliteStore.ts';
+import { DATABASE_FILE } from '../storage/sqlite/sqliteStorage.ts';
 import { archiveOf, type Archive, type ArchiveFile } from './tarArchive.ts';
 
 /** The queues' database, which only the connection that holds its lock can copy. */

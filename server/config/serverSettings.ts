@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopbackHost } from '../../protocol/loopback.ts';
-import type { StoreLimits } from '../store/waitlistStore.ts';
+import type { StoreLimits } from '../storage/waitlistStorage.ts';
 import {
   SettingsError,
   parseSettings,

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { DEFAULT_LIMITS } from '../store/waitlistStore.ts';
+import { DEFAULT_LIMITS, DEFAULT_SERVED_DAYS } from '../storage/waitlistStorage.ts';
 import { PACKAGE_ROOT } from './packageInfo.ts';
 import {
   absoluteUrlOrigin,
@@ -56,7 +56,7 @@ export const SETTINGS_SCHEMA = {
   SEED: onOff({ default: undefined }),
   MAX_QUEUES: wholeNumber({ default: DEFAULT_LIMITS.maxQueues, min: 1, max: MAX_COUNT }),
   MAX_WAITING: wholeNumber({ default: DEFAULT_LIMITS.maxWaiting, min: 1, max: MAX_COUNT }),
-  SERVED_DAYS: wholeNumber({ default: 90, min: 1, max: 3650 }),
+  SERVED_DAYS: wholeNumber({ default: DEFAULT_SERVED_DAYS, min: 1, max: 3650 }),
   REDIS_URL: redisUrl(),
   // Who may use it.
   /** Unset: sign-in beyond loopback, open on it. */

@@ -13,7 +13,7 @@ import { route, type Route } from '../http/routeTable.ts';
 import type { Log } from '../logging/log.ts';
 import { refused } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { Waitlist } from '../queue/waitlistService.ts';
 import { createCheckInQr } from './checkInQr.ts';
 import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
@@ -23,7 +23,7 @@ const CHECK_INS_PER_DEVICE = 5;
 const CHECK_IN_WINDOW_SECONDS = 30 * 60;
 
 export interface CheckInApiOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   tickets: TicketIssuer;
   /** Customers may check themselves in; off leaves the pages showing that check-in is closed. */
   checkInOpen: boolean;
@@ -41,7 +41,7 @@ export interface CheckInApiOptions {
 
 /** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */
 export function checkInRoutes(options: CheckInApiOptions): Route[] {
-  const { store, tickets, headers, log } = options;
+  const { waitlist, tickets, headers, log } = options;
   const checkIns = createClientRate(
     new RateLimiterMemory({ points: CHECK_INS_PER_DEVICE, duration: CHECK_IN_WINDOW_SECONDS }),
     'check-ins',
@@ -50,8 +50,7 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
   const qrCode = createCheckInQr(headers);
 
   const summaryOf = async (barberId: string) => {
-    const [entries, paused] = await listAndPause(store, barberId);
-    return queueSummary(entries, paused, options.checkInOpen);
+    return queueSummary(await waitlist.snapshot(barberId), options.checkInOpen);
   };
 
   const refuse = (response: ServerResponse, status: number, error: string, extra: object = {}) =>
@@ -79,7 +78,7 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
     if (!checked.ok || !('name' in checked)) {
       return refuse(response, 400, 'error' in checked ? checked.error : 'Please enter your name');
     }
-    if (await store.isPaused(barberId)) {
+    if (await waitlist.isPaused(barberId)) {
       return refuse(response, 409, 'The queue is paused — please ask at the desk');
     }
     const rate = await checkIns(client.address);
@@ -92,16 +91,16 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
         { 'Retry-After': String(rate.retryAfterSeconds) },
       );
     }
-    const added = await store.addWalkIn(barberId, checked.name);
+    const added = await waitlist.addWalkIn(barberId, checked.name);
     if (!added.ok) {
       log(`refused check-in for ${barberId}: ${added.error}`);
       const full = added.code === 'queue-full' || added.code === 'too-many-queues';
       return refuse(response, full ? 409 : 400, full ? 'The queue is full right now' : added.error);
     }
-    const [entries, paused] = await listAndPause(store, barberId);
+    const [entries, paused] = await listAndPause(waitlist, barberId);
     const answer: CheckInAnswer = {
       ticket: tickets.issue(barberId, added.entry.customerId),
-      entry: await ownEntryView(store, barberId, added.entry.customerId, entries, paused),
+      entry: await ownEntryView(waitlist, barberId, added.entry.customerId, entries, paused),
     };
     sendJson(response, 201, answer, headers);
     options.changes.emit(barberId);

@@ -11,8 +11,8 @@ import { createClientRate } from '../http/rateLimits.ts';
 import { clientOf } from '../http/requestClient.ts';
 import type { Log } from '../logging/log.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
+import type { Waitlist } from '../queue/waitlistService.ts';
 import type { SalonFeed } from '../salon/salonFeed.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
 import { boardRoom, type CustomerNamespace, type CustomerSocket } from './customerSockets.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
@@ -23,7 +23,7 @@ const REQUESTS_PER_DEVICE = 30;
 const REQUEST_WINDOW_SECONDS = 60;
 
 interface CustomerNamespaceOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   tickets: TicketIssuer;
   followers: CustomerFollowers;
   /** Told when a customer has left. */
@@ -48,7 +48,7 @@ export function attachCustomerNamespace(
   namespace: CustomerNamespace,
   options: CustomerNamespaceOptions,
 ) {
-  const { store, tickets, followers, changes, salon, log } = options;
+  const { waitlist, tickets, followers, changes, salon, log } = options;
   const quietLog = createQuietLog(log);
   const requests = createClientRate(
     new RateLimiterMemory({ points: REQUESTS_PER_DEVICE, duration: REQUEST_WINDOW_SECONDS }),
@@ -65,7 +65,7 @@ export function attachCustomerNamespace(
       quietLog,
     });
 
-    /** Runs a request and answers it; a store that fails gives a refusal, never a crash. */
+    /** Runs a request and answers it; a waitlist that fails gives a refusal, never a crash. */
     const handle = (event: CustomerEvent, run: (payload: unknown) => Promise<CustomerAnswer>) => {
       socket.on(event, async (payload: unknown, ack?: unknown) => {
         let result: CustomerAnswer;
@@ -86,10 +86,10 @@ export function attachCustomerNamespace(
       const ticket = tickets.verify(payload);
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
       followers.follow(socket, ticket);
-      const [entries, paused] = await listAndPause(store, ticket.barberId);
+      const [entries, paused] = await listAndPause(waitlist, ticket.barberId);
       socket.emit(
         'entry_updated',
-        await ownEntryView(store, ticket.barberId, ticket.customerId, entries, paused),
+        await ownEntryView(waitlist, ticket.barberId, ticket.customerId, entries, paused),
       );
       return { ok: true };
     });
@@ -97,7 +97,7 @@ export function attachCustomerNamespace(
     handle('leave_queue', async (payload) => {
       const ticket = tickets.verify(payload);
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
-      const outcome = await store.leave(ticket.barberId, ticket.customerId);
+      const outcome = await waitlist.leave(ticket.barberId, ticket.customerId);
       if (!outcome.ok) return { ok: false, error: 'You are no longer in the queue' };
       changes.emit(ticket.barberId);
       return { ok: true };
@@ -109,7 +109,7 @@ export function attachCustomerNamespace(
       if (socket.data.board !== undefined) await socket.leave(boardRoom(socket.data.board));
       socket.data.board = barberId;
       await socket.join(boardRoom(barberId));
-      const [entries, paused] = await listAndPause(store, barberId);
+      const [entries, paused] = await listAndPause(waitlist, barberId);
       socket.emit('board_updated', boardView(entries, paused));
       return { ok: true };
     });

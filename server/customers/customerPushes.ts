@@ -2,14 +2,14 @@ import { CUSTOMER_NAMESPACE, boardView } from '../../protocol/customerProtocol.t
 import type { Log } from '../logging/log.ts';
 import { pushesSent } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
+import type { Waitlist } from '../queue/waitlistService.ts';
 import type { SalonFeed } from '../salon/salonFeed.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
 import { boardRoom, type CustomerNamespace } from './customerSockets.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
 
 interface CustomerPushesOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   followers: CustomerFollowers;
   /** Every change this process learns of, its own or another process's. */
   changes: QueueChanges;
@@ -24,13 +24,13 @@ interface CustomerPushesOptions {
  * nothing is read when none follows.
  */
 export function pushCustomerViews(namespace: CustomerNamespace, options: CustomerPushesOptions) {
-  const { store, followers, salon, log } = options;
+  const { waitlist, followers, salon, log } = options;
 
   async function pushViews(barberId: string): Promise<void> {
     const following = followers.of(barberId);
     const boards = namespace.adapter.rooms.get(boardRoom(barberId))?.size ?? 0;
     if (following.size === 0 && boards === 0) return;
-    const [entries, paused] = await listAndPause(store, barberId);
+    const [entries, paused] = await listAndPause(waitlist, barberId);
     if (boards > 0) {
       namespace.local.to(boardRoom(barberId)).emit('board_updated', boardView(entries, paused));
       pushesSent.inc({ namespace: CUSTOMER_NAMESPACE }, boards);
@@ -40,7 +40,7 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
       if (ticket === undefined) continue;
       socket.emit(
         'entry_updated',
-        await ownEntryView(store, barberId, ticket.customerId, entries, paused),
+        await ownEntryView(waitlist, barberId, ticket.customerId, entries, paused),
       );
       pushesSent.inc({ namespace: CUSTOMER_NAMESPACE });
     }

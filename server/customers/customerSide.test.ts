@@ -15,8 +15,7 @@ import { Received } from '../../testing/received.ts';
 import { createAccessControl } from '../access/accessControl.ts';
 import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
-import { MemoryStore } from '../store/memoryStore.ts';
-import { seedDemoQueue } from '../store/waitlistStore.ts';
+import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
 
 let server: QueueServer;
 let base: string;
@@ -24,10 +23,10 @@ const logLines: string[] = [];
 const sockets: Socket[] = [];
 
 async function start(checkIn: { open?: boolean } = {}) {
-  const store = new MemoryStore();
-  await seedDemoQueue(store);
+  const waitlist = memoryWaitlist();
+  await waitlist.seedDemoQueue();
   server = createQueueServer({
-    store,
+    waitlist,
     log: (line) => logLines.push(line),
     checkIn,
     // Every test page and console comes from one address: the flows must not meet the rate limit.
@@ -291,11 +290,14 @@ describe("the customers' side of the queue server", () => {
     ['/join/%E0%A4%A', 400],
   ])('serves the page at %s with %i', async (path, status) => {
     await server.close();
-    const store = new MemoryStore();
     const dist = await mkdtemp(join(tmpdir(), 'tonsor-pages-'));
     await writeFile(join(dist, 'join.html'), '<title>join</title>');
     await writeFile(join(dist, 'board.html'), '<title>board</title>');
-    server = createQueueServer({ store, staticDir: dist, log: () => undefined });
+    server = createQueueServer({
+      waitlist: memoryWaitlist(),
+      staticDir: dist,
+      log: () => undefined,
+    });
     base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
     const response = await fetch(`${base}${path}`);
     expect(response.status).toBe(status);
@@ -309,7 +311,7 @@ describe("the customers' side of the queue server", () => {
       secure: false,
       log: () => undefined,
     });
-    server = createQueueServer({ store: new MemoryStore(), access, log: () => undefined });
+    server = createQueueServer({ waitlist: memoryWaitlist(), access, log: () => undefined });
     base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
     await access.accounts.create(DEMO_BARBER_ID);
     const answer = await checkedIn('Fay Lin');
@@ -335,7 +337,7 @@ describe("the customers' side of the queue server", () => {
       log: () => undefined,
     });
     server = createQueueServer({
-      store: new MemoryStore(),
+      waitlist: memoryWaitlist(),
       access,
       staticDir: dist,
       log: () => undefined,

@@ -5,11 +5,11 @@ import type { SocketServer } from '../http/socketServer.ts';
 import type { StaticFiles } from '../http/staticFiles.ts';
 import type { Log } from '../logging/log.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
+import type { Waitlist } from '../queue/waitlistService.ts';
 import { salonRoutes } from '../salon/salonApi.ts';
 import { createSalonFeed } from '../salon/salonFeed.ts';
 import { demoRoster, type SalonRoster } from '../salon/salonRoster.ts';
 import { readSalonView, type SalonSource } from '../salon/salonViews.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { checkInRoutes } from './checkInApi.ts';
 import { createCustomerFollowers } from './customerFollowers.ts';
 import { attachCustomerNamespace } from './customerNamespace.ts';
@@ -30,7 +30,7 @@ export interface CheckInOptions {
 }
 
 interface CustomerSideOptions extends CheckInOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   /** Whether a barber takes check-ins; every barber when absent. */
   isKnownBarber?: (barberId: string) => Promise<boolean>;
   changes: QueueChanges;
@@ -45,11 +45,11 @@ interface CustomerSideOptions extends CheckInOptions {
  * the namespace.
  */
 export function createCustomerSide(options: CustomerSideOptions) {
-  const { store, changes, log } = options;
+  const { waitlist, changes, log } = options;
   const tickets = options.tickets ?? new TicketIssuer();
   const checkInOpen = options.open ?? true;
   const salon: SalonSource = {
-    store,
+    waitlist,
     roster: options.roster ?? demoRoster,
     salonName: options.salonName ?? DEFAULT_SALON_NAME,
     checkInOpen,
@@ -58,7 +58,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
     routes: [
       ...customerPageRoutes(options.files),
       ...checkInRoutes({
-        store,
+        waitlist,
         tickets,
         checkInOpen,
         isKnownBarber: options.isKnownBarber,
@@ -80,14 +80,14 @@ export function createCustomerSide(options: CustomerSideOptions) {
         log,
       });
       attachCustomerNamespace(namespace, {
-        store,
+        waitlist,
         tickets,
         followers,
         changes,
         salon: salonFeed,
         log,
       });
-      pushCustomerViews(namespace, { store, followers, changes, salon: salonFeed, log });
+      pushCustomerViews(namespace, { waitlist, followers, changes, salon: salonFeed, log });
     },
   };
 }

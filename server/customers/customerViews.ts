@@ -4,22 +4,23 @@ import {
   type QueueSummary,
 } from '../../protocol/customerProtocol.ts';
 import type { QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import { SERVICE_MINUTES, type WaitlistStore } from '../store/waitlistStore.ts';
+import type { QueueView, Waitlist } from '../queue/waitlistService.ts';
 
 /** How far back the served log is searched for a customer who is no longer in the queue. */
 const SERVED_LOOKBACK = 100;
 
-/** A barber's list and whether the queue is paused, read side by side. */
+/** A barber's list and whether the queue is paused, read together. */
 export async function listAndPause(
-  store: WaitlistStore,
+  waitlist: Waitlist,
   barberId: string,
 ): Promise<[entries: QueueEntry[], paused: boolean]> {
-  return Promise.all([store.entries(barberId), store.isPaused(barberId)]);
+  const { entries, paused } = await waitlist.snapshot(barberId);
+  return [entries, paused];
 }
 
 /** A customer's own entry in a list already read; the served log only when they are not in it. */
 export async function ownEntryView(
-  store: WaitlistStore,
+  waitlist: Waitlist,
   barberId: string,
   customerId: string,
   entries: readonly QueueEntry[],
@@ -35,12 +36,13 @@ export async function ownEntryView(
       paused,
     };
   }
-  const served = (await store.served(barberId, SERVED_LOOKBACK)).find(
+  const left = (await waitlist.served(barberId, SERVED_LOOKBACK)).find(
     (client) => client.customerId === customerId,
   );
+  const served = left?.outcome === 'completed';
   return {
-    state: served === undefined ? CustomerState.GONE : CustomerState.SERVED,
-    customerName: served?.customerName ?? '',
+    state: served ? CustomerState.SERVED : CustomerState.GONE,
+    customerName: served ? left.customerName : '',
     position: null,
     estimatedWaitMinutes: null,
     paused,
@@ -48,17 +50,11 @@ export async function ownEntryView(
 }
 
 /** What somebody joining now can expect. */
-export function queueSummary(
-  entries: readonly QueueEntry[],
-  paused: boolean,
-  checkInOpen: boolean,
-): QueueSummary {
-  const last = entries.at(-1);
+export function queueSummary(view: QueueView, checkInOpen: boolean): QueueSummary {
   return {
-    waiting: entries.filter((entry) => entry.status === 'WAITING').length,
-    estimatedWaitMinutes:
-      paused || last === undefined ? 0 : last.estimatedWaitMinutes + SERVICE_MINUTES,
-    paused,
+    waiting: view.entries.filter((entry) => entry.status === 'WAITING').length,
+    estimatedWaitMinutes: view.paused ? 0 : view.newcomerWaitMinutes,
+    paused: view.paused,
     checkInOpen,
   };
 }

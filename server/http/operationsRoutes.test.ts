@@ -5,9 +5,10 @@ import { createAccessControl } from '../access/accessControl.ts';
 import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer, type QueueServerOptions } from '../queueServer.ts';
 import { RedisAccountStore } from '../access/redisAccountStore.ts';
-import { RedisStore } from '../store/redisStore.ts';
-import { startRedisServer } from '../testing/redisServer.ts';
-import { send } from '../testing/httpRequest.ts';
+import { WaitlistService } from '../queue/waitlistService.ts';
+import { RedisStorage } from '../storage/redis/redisStorage.ts';
+import { send } from '../../testing/httpRequest.ts';
+import { startRedisServer } from '../../testing/redisServer.ts';
 
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const TOKEN = 'a-scraper-token-of-32-characters';
@@ -41,12 +42,15 @@ describe('the probes', () => {
     'is ready while the %s in Redis answer, and not once Redis is gone',
     async (onRedis) => {
       const redis = await startRedisServer();
-      const queues = onRedis === 'queues' ? await new RedisStore(redis.url).connect() : undefined;
+      const queues =
+        onRedis === 'queues'
+          ? new WaitlistService(await new RedisStorage(redis.url).connect())
+          : undefined;
       const accounts =
         onRedis === 'accounts' ? await new RedisAccountStore(redis.url).connect() : undefined;
       const access = accounts && createAccessControl({ store: accounts, secure: false });
       try {
-        const port = await start({ store: queues, access });
+        const port = await start({ waitlist: queues, access });
         const ready = await send(port, 'GET', '/readyz');
         expect([ready.status, JSON.parse(ready.body)]).toEqual([200, { status: 'ready' }]);
         await redis.stop();

@@ -8,7 +8,7 @@ import { until } from '../../testing/until.ts';
 import { createAccessControl } from '../access/accessControl.ts';
 import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer, type QueueServerOptions } from '../queueServer.ts';
-import { send, type RequestOptions } from '../testing/httpRequest.ts';
+import { send, type RequestOptions } from '../../testing/httpRequest.ts';
 
 // The proxy is the peer 127.0.0.1; a client sending from 127.0.0.2 stands for one that reaches
 // the server past the proxy, whose forwarding headers nobody vouches for.

@@ -8,7 +8,7 @@ import {
 import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { CustomerState } from '../../protocol/customerProtocol.ts';
 import { WaitlistStatus, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { Waitlist } from '../queue/waitlistService.ts';
 import { topicFor, type PushDelivery } from './pushDelivery.ts';
 import type {
   PushSubscriptionJson,
@@ -34,7 +34,7 @@ export function alertStateIn(entries: readonly QueueEntry[], customerId: string)
 }
 
 interface CustomerAlertsOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   /** Owned from now on: closing the alerts closes it. */
   subscriptions: SubscriptionStore;
   delivery: PushDelivery;
@@ -57,7 +57,7 @@ interface TicketLane {
  * time, a bounded number of tries, and a bounded number at once.
  */
 export function createCustomerAlerts(options: CustomerAlertsOptions) {
-  const { store, subscriptions, delivery, log } = options;
+  const { waitlist, subscriptions, delivery, log } = options;
   const retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
   const closing = new AbortController();
   const barbers = new Map<string, { again: boolean }>();
@@ -164,7 +164,7 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
     // The subscriptions before the list: a list read later is never older than their states.
     const subscribed = await subscriptions.of(barberId);
     if (subscribed.length === 0) return;
-    const { version, entries } = await store.snapshot(barberId);
+    const { version, entries } = await waitlist.snapshot(barberId);
     for (const record of subscribed) {
       const state = alertStateIn(entries, record.customerId);
       if (state === record.state) continue;

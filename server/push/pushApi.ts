@@ -12,7 +12,7 @@ import type { OwnHosts } from '../http/ownHosts.ts';
 import { shapeProblem } from '../http/payloadChecks.ts';
 import { createClientRate } from '../http/rateLimits.ts';
 import { route, type Route } from '../http/routeTable.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { Waitlist } from '../queue/waitlistService.ts';
 import { alertStateIn } from './customerAlerts.ts';
 import { checkEndpoint } from './pushEndpoints.ts';
 import type { PushSubscriptionJson, SubscriptionStore } from './subscriptionStore.ts';
@@ -33,7 +33,7 @@ export interface PushApiOptions {
         subscriptions: SubscriptionStore;
       }
     | undefined;
-  store: WaitlistStore;
+  waitlist: Waitlist;
   tickets: TicketIssuer;
   hosts: OwnHosts;
   headers: object;
@@ -88,7 +88,7 @@ const BODY_SHAPE = { ticket: () => true, subscription: () => true };
  * subscription, taken only for an entry still in the queue and only from the ticket's holder.
  */
 export function pushRoutes(options: PushApiOptions): Route[] {
-  const { push, store, tickets, headers, log } = options;
+  const { push, waitlist, tickets, headers, log } = options;
   const subscribing = createClientRate(
     new RateLimiterMemory({
       points: SUBSCRIPTIONS_PER_DEVICE,
@@ -131,7 +131,7 @@ export function pushRoutes(options: PushApiOptions): Route[] {
       log(`refused a push subscription for ${barberId}/${ticket.customerId}: ${checked.error}`);
       return refuse(response, 400, checked.error);
     }
-    const { version, entries } = await store.snapshot(barberId);
+    const { version, entries } = await waitlist.snapshot(barberId);
     const state = alertStateIn(entries, ticket.customerId);
     if (FINAL_ALERT_STATES.has(state))
       return refuse(response, 409, 'You are no longer in the queue');

@@ -5,14 +5,15 @@ import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import type { CheckInAnswer } from '../../protocol/customerProtocol.ts';
 import type { QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { until } from '../../testing/until.ts';
+import { WaitlistService } from '../queue/waitlistService.ts';
 import { createQueueServer } from '../queueServer.ts';
 import { connectScaleOut } from '../redis/redisScaleOut.ts';
 import {
   decryptPush,
   startPushServiceStandIn,
   type PushServiceStandIn,
-} from '../testing/pushServiceStandIn.ts';
-import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
+} from '../../testing/pushServiceStandIn.ts';
+import { startRedisServer, type TestRedis } from '../../testing/redisServer.ts';
 import { RedisSubscriptionStore } from './redisSubscriptionStore.ts';
 
 const BARBER = 'usr_push_shared';
@@ -48,7 +49,7 @@ async function startProcess() {
     return of(barberId);
   };
   const server = createQueueServer({
-    store: scaleOut.store,
+    waitlist: new WaitlistService(scaleOut.storage),
     adapter: scaleOut.adapter,
     log: () => undefined,
     socketEventRate: { points: 1_000_000, windowSeconds: 1 },

@@ -1,6 +1,6 @@
 import type { Redis, Result } from 'ioredis';
 import type { AlertState } from '../../protocol/customerAlerts.ts';
-import { connectRedis, createRedisClient } from '../redis/redisClient.ts';
+import { connectRedis, createRedisClient } from '../storage/redis/redisClient.ts';
 import type { StoredSubscription, SubscriptionStore } from './subscriptionStore.ts';
 import { isVapidKeys, makeVapidKeys, type VapidKeys } from './vapidKeys.ts';
 

@@ -2,23 +2,10 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'libsql';
 import type { AlertState } from '../../protocol/customerAlerts.ts';
+import { migrate } from '../storage/sqlite/migrate.ts';
 import type { StoredSubscription, SubscriptionStore } from './subscriptionStore.ts';
 
 export const SUBSCRIPTIONS_FILE = 'push-subscriptions.sqlite';
-
-/** Forward migrations; the one at index i takes the schema from version i to i + 1. */
-const MIGRATIONS = [
-  `CREATE TABLE subscriptions (
-     barber_id TEXT NOT NULL,
-     customer_id TEXT NOT NULL,
-     endpoint TEXT NOT NULL,
-     p256dh TEXT NOT NULL,
-     auth TEXT NOT NULL,
-     state TEXT NOT NULL,
-     version INTEGER NOT NULL,
-     PRIMARY KEY (barber_id, customer_id)
-   ) STRICT, WITHOUT ROWID;`,
-];
 
 interface SubscriptionRow {
   barber_id: string;
@@ -28,21 +15,6 @@ interface SubscriptionRow {
   auth: string;
   state: AlertState;
   version: number;
-}
-
-function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL) STRICT');
-  const row = db.prepare('SELECT version FROM schema_version').get() as
-    { version: number } | undefined;
-  const current = row?.version ?? 0;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`push database is of a newer version (${current}) than this server knows`);
-  }
-  db.transaction(() => {
-    for (const migration of MIGRATIONS.slice(current)) db.exec(migration);
-    db.exec('DELETE FROM schema_version');
-    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
-  }).immediate();
 }
 
 const recordOf = (row: SubscriptionRow): StoredSubscription => ({
@@ -69,7 +41,7 @@ export class SqliteSubscriptionStore implements SubscriptionStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    migrate(this.db, new URL('./subscriptionMigrations/', import.meta.url), file);
     const db = this.db;
     this.statements = {
       save: db.prepare(

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
+import { startRedisServer, type TestRedis } from '../../testing/redisServer.ts';
 import { MemorySubscriptionStore } from './memorySubscriptionStore.ts';
 import { RedisSubscriptionStore } from './redisSubscriptionStore.ts';
 import { SUBSCRIPTIONS_FILE, SqliteSubscriptionStore } from './sqliteSubscriptionStore.ts';

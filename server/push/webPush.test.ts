@@ -11,14 +11,14 @@ import type { CheckInAnswer, CustomerTicket } from '../../protocol/customerProto
 import type { QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { until } from '../../testing/until.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
-import { MemoryStore } from '../store/memoryStore.ts';
+import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
 import {
   decryptPush,
   startPushServiceStandIn,
   verifyVapid,
   type PushServiceStandIn,
   type TestSubscriber,
-} from '../testing/pushServiceStandIn.ts';
+} from '../../testing/pushServiceStandIn.ts';
 import { MemorySubscriptionStore } from './memorySubscriptionStore.ts';
 import type { WebPushOptions } from './webPush.ts';
 import { makeVapidKeys } from './vapidKeys.ts';
@@ -37,7 +37,7 @@ const sockets: Socket[] = [];
 async function start(push: Partial<WebPushOptions> | null = {}) {
   subscriptions = new MemorySubscriptionStore();
   server = createQueueServer({
-    store: new MemoryStore(),
+    waitlist: memoryWaitlist(),
     log: (line) => logLines.push(line),
     socketEventRate: { points: 1_000_000, windowSeconds: 1 },
     push:

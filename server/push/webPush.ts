@@ -2,7 +2,7 @@ import type { TicketIssuer } from '../customers/tickets.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import type { Route } from '../http/routeTable.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { Waitlist } from '../queue/waitlistService.ts';
 import { createCustomerAlerts } from './customerAlerts.ts';
 import { pushRoutes } from './pushApi.ts';
 import { createPushDelivery } from './pushDelivery.ts';
@@ -33,7 +33,7 @@ export interface WebPush {
 }
 
 interface WebPushDeps {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   tickets: TicketIssuer;
   hosts: OwnHosts;
   headers: object;
@@ -61,7 +61,7 @@ export function createWebPush(options: WebPushOptions | undefined, deps: WebPush
     return { routes, settled: nothing, close: nothing };
   }
   const alerts = createCustomerAlerts({
-    store: deps.store,
+    waitlist: deps.waitlist,
     subscriptions: options.subscriptions,
     delivery: createPushDelivery({
       subject: options.subject,

@@ -5,14 +5,15 @@ import { createQuietLog } from '../http/quietLog.ts';
 import type { ClientRate } from '../http/rateLimits.ts';
 import type { Log } from '../logging/log.ts';
 import { refused } from '../metrics/serverMetrics.ts';
-import type { Outcome, WaitlistStore } from '../store/waitlistStore.ts';
+import type { Outcome } from './waitlist.ts';
+import type { Waitlist } from './waitlistService.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE } from './queuePayloads.ts';
 import type { QueuePushes } from './queuePushes.ts';
 import type { QueueNamespace, QueueSocket } from './queueSockets.ts';
 
 interface QueueNamespaceOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   /** Told of every kept change a console makes. */
   changes: QueueChanges;
   /** Sends a console that joins its barber's list. */
@@ -33,7 +34,7 @@ const answer = (ack: unknown, value: RequestAnswer) => {
  * and delays; each kept one is announced as a change, which pushes the new list.
  */
 export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNamespaceOptions) {
-  const { store, changes, pushes, log } = options;
+  const { waitlist, changes, pushes, log } = options;
   const quietLog = createQuietLog(log);
 
   namespace.on('connection', (socket: QueueSocket) => {
@@ -63,7 +64,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
       apply: (barberId: string, payload: Record<string, unknown>) => Promise<Outcome>,
     ) => {
       socket.on(event, async (payload: unknown, ack?: unknown) => {
-        // The store counts its own refusals; these never reach it.
+        // The observed waitlist counts its own refusals; these never reach it.
         const problem = shapeProblem(payload, shape);
         if (problem !== null) {
           refused('bad-request');
@@ -101,10 +102,10 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     });
 
     handleRequest('barber_transition_state', TRANSITION_SHAPE, (barberId, fields) =>
-      store.transition(barberId, fields.customerId as string, fields.targetState as string),
+      waitlist.transition(barberId, fields.customerId as string, fields.targetState as string),
     );
     handleRequest('barber_delay_injected', DELAY_SHAPE, (barberId, fields) =>
-      store.setDelay(barberId, fields.delayMinutes as number),
+      waitlist.setDelay(barberId, fields.delayMinutes as number),
     );
   });
 }

@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io';
 import { QUEUE_NAMESPACE, barberRoom } from '../../protocol/waitlistProtocol.ts';
 import type { Log } from '../logging/log.ts';
 import { pushesSent } from '../metrics/serverMetrics.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
+import type { Waitlist } from './waitlistService.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import type { QueueNamespace } from './queueSockets.ts';
 
@@ -17,7 +17,7 @@ interface RoomPushes {
 }
 
 interface QueuePushesOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   /** Every change this process learns of, its own or another process's. */
   changes: QueueChanges;
   log: Log;
@@ -31,7 +31,7 @@ interface QueuePushesOptions {
  * time: announcements that arrive during a read are folded into one more read.
  */
 export function createQueuePushes(namespace: QueueNamespace, options: QueuePushesOptions) {
-  const { store, log } = options;
+  const { waitlist, log } = options;
   const rooms = new Map<string, RoomPushes>();
 
   const hasConsoles = (room: string) => (namespace.adapter.rooms.get(room)?.size ?? 0) > 0;
@@ -43,7 +43,7 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
         state.again = false;
         const joiners = [...state.joiners];
         state.joiners.clear();
-        const snapshot = await store.snapshot(barberId);
+        const snapshot = await waitlist.snapshot(barberId);
         const update = { fullQueue: { entries: snapshot.entries } };
         if (snapshot.version > state.pushedVersion) {
           state.pushedVersion = snapshot.version;

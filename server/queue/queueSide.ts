@@ -3,16 +3,16 @@ import type { ClientRate } from '../http/rateLimits.ts';
 import type { Route } from '../http/routeTable.ts';
 import type { SocketServer } from '../http/socketServer.ts';
 import type { Log } from '../logging/log.ts';
-import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { relayChanges } from './peerChanges.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import { attachQueueNamespace } from './queueNamespace.ts';
 import { createQueuePushes } from './queuePushes.ts';
 import { queueNamespaceOf, type QueueNamespace } from './queueSockets.ts';
 import { walkInRoutes } from './walkInApi.ts';
+import type { Waitlist } from './waitlistService.ts';
 
 interface QueueSideOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   changes: QueueChanges;
   hosts: OwnHosts;
   headers: Record<string, string>;
@@ -32,7 +32,7 @@ interface QueueSocketsOptions {
 
 /** Everything of the barbers' side: the walk-in API, and the namespace with its pushes. */
 export function createQueueSide(options: QueueSideOptions) {
-  const { store, changes, log } = options;
+  const { waitlist, changes, log } = options;
   return {
     routes: walkInRoutes(options) satisfies Route[],
     /** The `/queue` namespace; each console gets its barber's list on joining and every change. */
@@ -40,9 +40,9 @@ export function createQueueSide(options: QueueSideOptions) {
       const namespace = queueNamespaceOf(io);
       if (sockets.guard) namespace.use(sockets.guard);
       if (sockets.acrossProcesses) relayChanges(namespace, changes);
-      const pushes = createQueuePushes(namespace, { store, changes, log });
+      const pushes = createQueuePushes(namespace, { waitlist, changes, log });
       attachQueueNamespace(namespace, {
-        store,
+        waitlist,
         changes,
         pushes,
         log,

@@ -8,7 +8,8 @@ import { clientOf } from '../http/requestClient.ts';
 import { route, type Route } from '../http/routeTable.ts';
 import type { Log } from '../logging/log.ts';
 import { refused } from '../metrics/serverMetrics.ts';
-import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
+import type { RefusalCode } from './waitlist.ts';
+import type { Waitlist } from './waitlistService.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import { WALK_IN_SHAPE } from './queuePayloads.ts';
 
@@ -21,7 +22,7 @@ const REFUSAL_STATUS: Record<RefusalCode, number> = {
 };
 
 interface WalkInApiOptions {
-  store: WaitlistStore;
+  waitlist: Waitlist;
   hosts: OwnHosts;
   walkInRate: ClientRate;
   headers: object;
@@ -50,7 +51,7 @@ function contentTypeProblem(header: string | undefined): string | null {
 
 /** The walk-in HTTP API, for a barber's signed-in console: read the queue, add a walk-in at its end. */
 export function walkInRoutes(options: WalkInApiOptions): Route[] {
-  const { store, hosts, headers, log } = options;
+  const { waitlist, hosts, headers, log } = options;
 
   async function addWalkIn(request: IncomingMessage, response: ServerResponse, barberId: string) {
     const client = clientOf(request);
@@ -87,7 +88,7 @@ export function walkInRoutes(options: WalkInApiOptions): Route[] {
     const problem = shapeProblem(body, WALK_IN_SHAPE);
     const added =
       problem === null
-        ? await store.addWalkIn(barberId, (body as { customerName: string }).customerName)
+        ? await waitlist.addWalkIn(barberId, (body as { customerName: string }).customerName)
         : ({ ok: false, code: 'invalid', error: problem } as const);
     if (!added.ok) {
       log(`refused walk-in for ${barberId}: ${added.error}`);
@@ -104,7 +105,7 @@ export function walkInRoutes(options: WalkInApiOptions): Route[] {
       '/api/barbers/:barberId/queue',
       'signed-in',
       async (_request, response, { barberId }) =>
-        sendJson(response, 200, { entries: await store.entries(barberId) }, headers),
+        sendJson(response, 200, { entries: await waitlist.entries(barberId) }, headers),
     ),
     route(
       'POST',

@@ -1,9 +1,9 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
-import type { Log } from '../logging/log.ts';
-import { RedisStore } from '../store/redisStore.ts';
-import type { StoreLimits } from '../store/waitlistStore.ts';
 import type { RedisSettings } from '../config/serverSettings.ts';
+import type { Log } from '../logging/log.ts';
+import { RedisStorage } from '../storage/redis/redisStorage.ts';
+import type { StorageOptions } from '../storage/waitlistStorage.ts';
 
 /** The adapter that carries room broadcasts and "barber changed" notices between processes. */
 export async function connectRoomAdapter(url: string, log: Log) {
@@ -24,16 +24,15 @@ export async function connectRoomAdapter(url: string, log: Log) {
 /** What several server processes share through one Redis: the queues and the rooms. */
 export async function connectScaleOut(
   settings: RedisSettings,
-  options: { limits?: StoreLimits; servedDays?: number; log: Log },
+  options: { storage?: StorageOptions; log: Log },
 ) {
-  const { limits, servedDays } = options;
-  const store = await new RedisStore(settings.url, { limits, servedDays }).connect();
+  const storage = await new RedisStorage(settings.url, options.storage).connect();
   const rooms = await connectRoomAdapter(settings.url, options.log);
   return {
-    store,
+    storage,
     adapter: rooms.adapter,
     async close(): Promise<void> {
-      await Promise.all([store.close(), rooms.close()]);
+      await Promise.all([storage.close(), rooms.close()]);
     },
   };
 }

@@ -2,8 +2,9 @@ import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { targetStateFor, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { Received } from '../../testing/received.ts';
+import { WaitlistService } from '../queue/waitlistService.ts';
 import { createQueueServer } from '../queueServer.ts';
-import { startRedisServer, type TestRedis } from '../testing/redisServer.ts';
+import { startRedisServer, type TestRedis } from '../../testing/redisServer.ts';
 import { connectScaleOut } from './redisScaleOut.ts';
 
 let redis: TestRedis;
@@ -26,8 +27,9 @@ afterAll(async () => {
 /** One server process of several: its own store connection and adapter on the shared Redis. */
 async function startProcess(port = 0) {
   const scaleOut = await connectScaleOut({ url: redis.url }, { log: () => undefined });
+  const waitlist = new WaitlistService(scaleOut.storage);
   const server = createQueueServer({
-    store: scaleOut.store,
+    waitlist,
     adapter: scaleOut.adapter,
     log: () => undefined,
     // Every test console comes from one address: the races must not meet the rate limit.
@@ -37,7 +39,7 @@ async function startProcess(port = 0) {
   const process = {
     port: boundPort,
     base: `http://127.0.0.1:${boundPort}`,
-    store: scaleOut.store,
+    waitlist,
     async stop() {
       running.delete(process);
       await server.close();
@@ -106,7 +108,7 @@ describe('two server processes on one Redis', () => {
     const [a, b] = [await startProcess(), await startProcess()];
     const order: string[] = [];
     for (let index = 0; index < 70; index++) {
-      const added = await a.store.addWalkIn('usr_race', `Client ${index}`);
+      const added = await a.waitlist.addWalkIn('usr_race', `Client ${index}`);
       if (!added.ok) throw new Error(added.error);
       order.push(added.entry.customerId);
     }

@@ -14,12 +14,13 @@ import { Received } from '../../testing/received.ts';
 import { createAccessControl, type AccessControl } from '../access/accessControl.ts';
 import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
-import { MemoryStore } from '../store/memoryStore.ts';
+import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
+import type { WaitlistService } from '../queue/waitlistService.ts';
 
 let server: QueueServer;
 let access: AccessControl;
 let accounts: MemoryAccountStore;
-let store: MemoryStore;
+let waitlist: WaitlistService;
 let base: string;
 const sockets: Socket[] = [];
 
@@ -30,12 +31,12 @@ const BARBERS = [
 ] as const;
 
 async function start(options: { staticDir?: string } = {}) {
-  store = new MemoryStore();
+  waitlist = memoryWaitlist();
   accounts = new MemoryAccountStore();
   access = createAccessControl({ store: accounts, secure: false, log: () => undefined });
   for (const [barberId, name] of BARBERS) await access.accounts.create(barberId, name);
   server = createQueueServer({
-    store,
+    waitlist,
     access,
     log: () => undefined,
     checkIn: { salonName: 'Salon Uno' },
@@ -75,8 +76,8 @@ const checkIn = (barberId: string, customerName: string) =>
 
 describe("the salon's pages on the queue server", () => {
   it('follow every chair live: names, who is at the chair, who waits and for how long', async () => {
-    await store.addWalkIn('usr_ben', 'Dana Frost');
-    await store.addWalkIn('usr_ben', 'Eli Moss');
+    await waitlist.addWalkIn('usr_ben', 'Dana Frost');
+    await waitlist.addWalkIn('usr_ben', 'Eli Moss');
     const salon = await followSalon();
     expect(salon.latest()).toEqual({
       salonName: 'Salon Uno',
@@ -108,7 +109,7 @@ describe("the salon's pages on the queue server", () => {
     expect((await checkIn('usr_ana', 'Fay Lin')).status).toBe(201);
     await salon.until(() => salon.latest()?.chairs[0]?.waitingCount === 1);
     const ben = await barberConsole('usr_ben');
-    const [dana] = await store.entries('usr_ben');
+    const [dana] = await waitlist.entries('usr_ben');
     await ben.emitWithAck('barber_transition_state', {
       barberId: 'usr_ben',
       customerId: dana?.customerId,

@@ -6,11 +6,11 @@ import type { QueueEntry } from '../../../protocol/waitlistProtocol.ts';
 import { MemorySubscriptionStore } from '../../../server/push/memorySubscriptionStore.ts';
 import { makeVapidKeys } from '../../../server/push/vapidKeys.ts';
 import { createQueueServer, type QueueServer } from '../../../server/queueServer.ts';
-import { MemoryStore } from '../../../server/store/memoryStore.ts';
+import { memoryWaitlist } from '../../../testing/memoryWaitlist.ts';
 import {
   startPushServiceStandIn,
   type PushServiceStandIn,
-} from '../../../server/testing/pushServiceStandIn.ts';
+} from '../../../testing/pushServiceStandIn.ts';
 import { until } from '../../../testing/until.ts';
 import { connectCustomerSocket } from '../shared/customerConnection.ts';
 import { CheckInPage, type PhoneAlerts } from './checkInPage.ts';
@@ -27,7 +27,7 @@ const sockets: Socket[] = [];
 async function start(withPush: boolean) {
   subscriptions = new MemorySubscriptionStore();
   server = createQueueServer({
-    store: new MemoryStore(),
+    waitlist: memoryWaitlist(),
     log: () => undefined,
     socketEventRate: { points: 1_000_000, windowSeconds: 1 },
     push: withPush

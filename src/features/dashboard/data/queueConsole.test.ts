@@ -5,7 +5,7 @@ import { SocketService } from '../../../core/network/socketService.ts';
 import { targetStateFor } from '../../../../protocol/waitlistProtocol.ts';
 import { RawQueuePeer, type RawConnection } from '../../../test/rawQueuePeer.ts';
 import { createQueueServer, type QueueServer } from '../../../../server/queueServer.ts';
-import { MemoryStore } from '../../../../server/store/memoryStore.ts';
+import { memoryWaitlist } from '../../../../testing/memoryWaitlist.ts';
 import {
   NO_ANSWER_MESSAGE,
   QueueConsole,
@@ -95,10 +95,10 @@ describe('the console against the reference server', () => {
   let endpoint: string;
 
   beforeEach(async () => {
-    const store = new MemoryStore();
-    await store.addWalkIn('usr_barber01e2', 'Ana');
-    await store.addWalkIn('usr_barber01e2', 'Ben');
-    server = createQueueServer({ store, log: () => undefined });
+    const waitlist = memoryWaitlist();
+    await waitlist.addWalkIn('usr_barber01e2', 'Ana');
+    await waitlist.addWalkIn('usr_barber01e2', 'Ben');
+    server = createQueueServer({ waitlist, log: () => undefined });
     endpoint = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}/queue`;
   });
 
@@ -131,7 +131,7 @@ describe('the console against the reference server', () => {
       'Client transitioned to IN_PROGRESS',
       'Client transitioned to COMPLETED',
     ]);
-    expect(await server.store.servedCount('usr_barber01e2')).toBe(1);
+    expect(await server.waitlist.servedCount('usr_barber01e2')).toBe(1);
   });
 
   it('pauses with 9999 minutes and restores with 0, with their messages', async () => {
@@ -141,12 +141,12 @@ describe('the console against the reference server', () => {
     queueConsole.togglePauseQueue(true);
     expect(state()).toMatchObject({ isPaused: true, isProcessing: true });
     await until(() => messages.length === 1);
-    expect(await server.store.isPaused('usr_barber01e2')).toBe(true);
+    expect(await server.waitlist.isPaused('usr_barber01e2')).toBe(true);
     expect(isActionEnabled(state())).toBe(false);
     queueConsole.togglePauseQueue(false);
     await until(() => messages.length === 2);
     expect(messages).toEqual(['Queue Paused (Auto delay applied)', 'Queue Restored']);
-    expect(await server.store.isPaused('usr_barber01e2')).toBe(false);
+    expect(await server.waitlist.isPaused('usr_barber01e2')).toBe(false);
     expect(state()).toMatchObject({ isPaused: false, isProcessing: false });
   });
 });

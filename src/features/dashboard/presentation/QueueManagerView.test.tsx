@@ -5,7 +5,7 @@ import { captureDebugLog } from '../../../core/log/debugLog.ts';
 import { RawQueuePeer } from '../../../test/rawQueuePeer.ts';
 import { renderApp, socketServiceOverride } from '../../../test/renderApp.tsx';
 import { createQueueServer, type QueueServer } from '../../../../server/queueServer.ts';
-import { MemoryStore } from '../../../../server/store/memoryStore.ts';
+import { memoryWaitlist } from '../../../../testing/memoryWaitlist.ts';
 import { QueueManagerView } from './QueueManagerView.tsx';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -43,10 +43,10 @@ describe('the console on a live queue', () => {
   let endpoint: string;
 
   beforeEach(async () => {
-    const store = new MemoryStore();
-    await store.addWalkIn('usr_barber01e2', 'Ana');
-    await store.addWalkIn('usr_barber01e2', '<img src=x onerror=alert(1)>');
-    server = createQueueServer({ store, log: () => undefined });
+    const waitlist = memoryWaitlist();
+    await waitlist.addWalkIn('usr_barber01e2', 'Ana');
+    await waitlist.addWalkIn('usr_barber01e2', '<img src=x onerror=alert(1)>');
+    server = createQueueServer({ waitlist, log: () => undefined });
     endpoint = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}/queue`;
   });
 
@@ -79,7 +79,7 @@ describe('the console on a live queue', () => {
     expect(screen.getByTestId('up-next-card').dataset.look).toBe('paused');
     await screen.findByText('Queue Paused (Auto delay applied)');
     expect(screen.getByRole('button', { name: 'Call Ana' })).toHaveProperty('disabled', true);
-    await waitFor(async () => expect(await server.store.isPaused('usr_barber01e2')).toBe(true));
+    await waitFor(async () => expect(await server.waitlist.isPaused('usr_barber01e2')).toBe(true));
     await user.click(toggle);
     await screen.findByText('Queue Restored', {}, { timeout: 6000 });
     expect(screen.getByTestId('up-next-card').dataset.look).toBe('running');

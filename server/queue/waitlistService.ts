@@ -1,0 +1,315 @@
+import { randomUUID } from 'node:crypto';
+import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import {
+  DEFAULT_LIMITS,
+  type DepartureOutcome,
+  type QueueState,
+  type WaitlistStorage,
+} from '../storage/waitlistStorage.ts';
+import {
+  decide,
+  flatWaits,
+  isPaused,
+  queueEntries,
+  queueEntryAt,
+  refusals,
+  servedReadLimit,
+  type Outcome,
+  type Refusal,
+  type WaitEstimator,
+  type WaitlistCommand,
+  type WalkInOutcome,
+} from './waitlist.ts';
+
+/** A barber's queue as the transports send it, read at one instant. */
+export interface QueueView {
+  /** Grows with every kept change: a view can be told from an older one across processes. */
+  version: number;
+  entries: QueueEntry[];
+  paused: boolean;
+  /** What somebody joining now can expect to wait, in minutes. */
+  newcomerWaitMinutes: number;
+}
+
+/** One client who left a barber's line. */
+export interface ServedClient {
+  customerId: string;
+  customerName: string;
+  outcome: DepartureOutcome;
+  /** When the client left the line, ISO 8601 in UTC. */
+  endedAt: string;
+}
+
+export interface WaitlistServiceOptions {
+  /** Clients one queue may hold. */
+  maxWaiting?: number;
+  /** Milliseconds since the epoch: the time of every step. */
+  clock?: () => number;
+  estimator?: WaitEstimator;
+  newCustomerId?: () => string;
+}
+
+/** A command done: the state it left, or why it was refused. */
+export type Performed = { ok: true; state: QueueState } | Refusal;
+
+/** A change the storage has taken, in order, and when it is kept; or a refusal, and on what. */
+type Taken =
+  | { ok: true; state: QueueState; durable: Promise<void> }
+  | { ok: false; state: QueueState; refusal: Refusal };
+
+/** What a barber's next command waits on. */
+interface BarberLine {
+  /** Settles once the last command asked has been taken, refused or has failed. */
+  taken: Promise<void>;
+  /** Settles once every command asked so far is kept, refused or has failed. */
+  settled: Promise<void>;
+  /** The state the last command left or was refused on: the next one starts from it. */
+  state?: QueueState;
+}
+
+/** A change that meets a newer state is decided again on it, this many times at most. */
+const MAX_ATTEMPTS = 8;
+/** Queues whose newest state seen is remembered, for the next change to be worked out on. */
+const SEEN_QUEUES = 1000;
+
+const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes'];
+
+/**
+ * What the transports ask of the waitlist: the service itself, or a view of it that tells the
+ * operator of every call.
+ */
+export interface Waitlist {
+  /** The barber's list, whether it is paused and the newcomer's wait, read at one instant. */
+  snapshot(barberId: string): Promise<QueueView>;
+  /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
+  entries(barberId: string): Promise<QueueEntry[]>;
+  isPaused(barberId: string): Promise<boolean>;
+  /** How many clients the barber has served. */
+  servedCount(barberId: string): Promise<number>;
+  /** The clients who most recently left the barber's line, newest first, at most `limit`. */
+  served(barberId: string, limit: number): Promise<ServedClient[]>;
+  /** Adds a walk-in at the end of the queue. */
+  addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome>;
+  /** Moves a client one step forward; a completed client leaves the line for the served log. */
+  transition(barberId: string, customerId: string, targetState: string): Promise<Outcome>;
+  /** Takes a client out of the line unserved: the customer left. */
+  leave(barberId: string, customerId: string): Promise<Outcome>;
+  /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
+  setDelay(barberId: string, delayMinutes: number): Promise<Outcome>;
+}
+
+/**
+ * Every barber's waitlist: the rules applied to the stored queues. The transports speak only to
+ * this, whichever engine keeps the data. A change is answered once it is kept; a refused one
+ * changes nothing. The commands of one barber's queue run one after the other in the order they
+ * were asked, so each sees the one before; other processes on the same storage are met by the
+ * storage's version check, and the command is decided again on the state it meets. A change is
+ * worked out on the last state seen of the queue, which the version check confirms; a refusal
+ * stands only on a state the storage has just given.
+ */
+export class WaitlistService implements Waitlist {
+  private readonly storage: WaitlistStorage;
+  private readonly maxWaiting: number;
+  private readonly clock: () => number;
+  private readonly estimator: WaitEstimator;
+  private readonly newCustomerId: () => string;
+  /** Each barber's last command asked, so the next one waits for it. */
+  private readonly lines = new Map<string, BarberLine>();
+  /** The newest state seen of each recently used queue, oldest use first. */
+  private readonly seen = new Map<string, QueueState>();
+
+  constructor(storage: WaitlistStorage, options: WaitlistServiceOptions = {}) {
+    this.storage = storage;
+    this.maxWaiting = options.maxWaiting ?? DEFAULT_LIMITS.maxWaiting;
+    this.clock = options.clock ?? Date.now;
+    this.estimator = options.estimator ?? flatWaits;
+    this.newCustomerId = options.newCustomerId ?? (() => `c_${randomUUID()}`);
+  }
+
+  private view(state: QueueState): QueueView {
+    const waits = this.estimator(state, this.clock());
+    return {
+      version: state.version,
+      entries: queueEntries(state, waits.perEntry),
+      paused: isPaused(state),
+      newcomerWaitMinutes: waits.forNewcomer,
+    };
+  }
+
+  async snapshot(barberId: string): Promise<QueueView> {
+    return this.view(await this.read(barberId));
+  }
+
+  /** The queue as kept, remembered as the newest state seen when it is. */
+  private async read(barberId: string): Promise<QueueState> {
+    const state = await this.storage.read(barberId);
+    this.remember(barberId, state);
+    return state;
+  }
+
+  private remember(barberId: string, state: QueueState): void {
+    const known = this.seen.get(barberId);
+    if (known !== undefined && known.version > state.version) return;
+    this.seen.delete(barberId);
+    this.seen.set(barberId, state);
+    if (this.seen.size > SEEN_QUEUES) {
+      const oldest = this.seen.keys().next().value;
+      if (oldest !== undefined) this.seen.delete(oldest);
+    }
+  }
+
+  /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
+  async entries(barberId: string): Promise<QueueEntry[]> {
+    return (await this.snapshot(barberId)).entries;
+  }
+
+  async isPaused(barberId: string): Promise<boolean> {
+    return isPaused(await this.storage.read(barberId));
+  }
+
+  /** How many clients the barber has served. */
+  async servedCount(barberId: string): Promise<number> {
+    return (await this.storage.read(barberId)).servedCount;
+  }
+
+  /** The clients who most recently left the barber's line, newest first, at most `limit`. */
+  async served(barberId: string, limit: number): Promise<ServedClient[]> {
+    const count = servedReadLimit(limit);
+    if (count === 0) return [];
+    return (await this.storage.served(barberId, count)).map(({ entry, outcome, endedAt }) => ({
+      customerId: entry.customerId,
+      customerName: entry.customerName,
+      outcome,
+      endedAt: new Date(endedAt).toISOString(),
+    }));
+  }
+
+  /** Adds a walk-in at the end of the queue. */
+  async addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
+    const customerId = this.newCustomerId();
+    const done = await this.perform(barberId, { type: 'walkIn', customerId, customerName });
+    if (!done.ok) return done;
+    const { state } = done;
+    // A walk-in joins at the end: looked for from there.
+    const index = state.entries.findLastIndex((entry) => entry.customerId === customerId);
+    const kept = state.entries[index];
+    if (kept === undefined) throw new Error('a kept walk-in is not in the line');
+    const waits = this.estimator(state, this.clock()).perEntry;
+    return { ok: true, entry: queueEntryAt(kept, index, waits) };
+  }
+
+  /** Moves a client one step forward; a completed client leaves the line for the served log. */
+  transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'step', customerId, targetState });
+  }
+
+  /** Takes a client out of the line unserved: the customer left. */
+  leave(barberId: string, customerId: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'leave', customerId });
+  }
+
+  /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
+  setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'setDelay', delayMinutes });
+  }
+
+  /** Resolves once the storage has answered a read: the queues can be served. */
+  async checkStorage(): Promise<void> {
+    await this.storage.read(DEMO_BARBER_ID);
+  }
+
+  /** Seeds the demo queue the first time this storage starts, never again. */
+  async seedDemoQueue(): Promise<void> {
+    if (!(await this.storage.claimSeeding())) return;
+    const clients = DEMO_CLIENTS.map((customerName) => ({
+      customerId: this.newCustomerId(),
+      customerName,
+    }));
+    const done = await this.perform(DEMO_BARBER_ID, { type: 'seed', clients });
+    if (!done.ok) throw new Error(`the demo queue cannot be seeded: ${done.error}`);
+  }
+
+  private async outcomeOf(barberId: string, command: WaitlistCommand): Promise<Outcome> {
+    const done = await this.perform(barberId, command);
+    return done.ok ? { ok: true } : done;
+  }
+
+  /**
+   * Runs a command once the barber's previous one has been taken by the storage, on the state it
+   * left, and answers once the change is kept: the changes of one barber asked at once share
+   * one durable write.
+   */
+  async perform(barberId: string, command: WaitlistCommand): Promise<Performed> {
+    const previous = this.lines.get(barberId);
+    const taken =
+      previous === undefined
+        ? this.decideAndTake(barberId, command, undefined)
+        : previous.taken.then(() => this.decideAndTake(barberId, command, previous.state));
+    const line: BarberLine = {
+      taken: taken.then(
+        (result) => {
+          line.state = result.state;
+        },
+        () => undefined,
+      ),
+      settled: Promise.resolve(),
+    };
+    const kept = taken.then((result) => (result.ok ? result.durable : undefined));
+    line.settled = (previous === undefined ? kept : Promise.all([previous.settled, kept])).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lines.set(barberId, line);
+    // Once nothing of the barber's is on its way, the next command reads the storage afresh.
+    void line.settled.then(() => {
+      if (this.lines.get(barberId) === line) this.lines.delete(barberId);
+    });
+    const result = await taken;
+    if (!result.ok) return result.refusal;
+    await result.durable;
+    return { ok: true, state: result.state };
+  }
+
+  /**
+   * The command decided on `start` (what the barber's previous command left), else on the last
+   * state seen, else on the stored state, and handed to the storage. A refusal, or a command that
+   * changes nothing, decided on the last state seen is decided again on the stored state: that
+   * state may be older than the queue.
+   */
+  private async decideAndTake(
+    barberId: string,
+    command: WaitlistCommand,
+    start: QueueState | undefined,
+  ): Promise<Taken> {
+    let state = start ?? this.seen.get(barberId);
+    let given = start !== undefined || state === undefined;
+    state ??= await this.read(barberId);
+    for (let attempt = 1; ; attempt++) {
+      const decision = decide(state, command, { now: this.clock(), maxWaiting: this.maxWaiting });
+      if (!decision.ok || decision.events.length === 0) {
+        if (given && !decision.ok) return { ok: false, state, refusal: decision };
+        if (given) return { ok: true, state, durable: Promise.resolve() };
+        state = await this.read(barberId);
+        given = true;
+        continue;
+      }
+      const outcome = await this.storage.apply(barberId, { base: state, events: decision.events });
+      if (outcome.ok) {
+        this.remember(barberId, outcome.state);
+        return outcome;
+      }
+      if (outcome.reason === 'no-room') {
+        return { ok: false, state, refusal: refusals.tooManyQueues(outcome.maxQueues) };
+      }
+      if (attempt === MAX_ATTEMPTS) {
+        throw new Error(`${barberId}'s queue kept changing under ${command.type}: not kept`);
+      }
+      state = outcome.current;
+      given = true;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.storage.close();
+  }
+}

@@ -1,0 +1,80 @@
+import type { QueueEvent, QueueState, ServedRecord, StoredEntry } from './waitlistStorage.ts';
+
+/** A change whose events do not fit the queue it is applied to: the caller's fault. */
+export class ChangeMismatchError extends Error {}
+
+function indexOf(entries: readonly StoredEntry[], customerId: string): number {
+  for (let index = 0; index < entries.length; index++) {
+    if (entries[index]?.customerId === customerId) return index;
+  }
+  return -1;
+}
+
+/** Puts an entry at its place by rank, after any entry of the same rank. */
+function insertByRank(entries: StoredEntry[], entry: StoredEntry): void {
+  const last = entries.at(-1);
+  if (last === undefined || last.rank <= entry.rank) {
+    entries.push(entry);
+    return;
+  }
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((entries[middle]?.rank ?? 0) <= entry.rank) low = middle + 1;
+    else high = middle;
+  }
+  entries.splice(low, 0, entry);
+}
+
+/**
+ * The state after `events`, at `version`, and the records they add to the served log. The state
+ * given is left as it was; nothing is applied when one event does not fit. The Redis engine does
+ * the same in its apply script.
+ */
+export function applyEvents(
+  state: QueueState,
+  events: readonly QueueEvent[],
+  version: number,
+): { state: QueueState; served: ServedRecord[] } {
+  const entries = state.entries.slice();
+  let { delayMinutes, servedCount } = state;
+  const served: ServedRecord[] = [];
+  for (const event of events) {
+    switch (event.type) {
+      case 'added': {
+        if (indexOf(entries, event.entry.customerId) >= 0) {
+          throw new ChangeMismatchError(`${event.entry.customerId} is in the line already`);
+        }
+        insertByRank(entries, event.entry);
+        break;
+      }
+      case 'changed': {
+        const index = indexOf(entries, event.entry.customerId);
+        if (index < 0)
+          throw new ChangeMismatchError(`${event.entry.customerId} is not in the line`);
+        if (entries[index]?.rank === event.entry.rank) {
+          entries[index] = event.entry;
+        } else {
+          entries.splice(index, 1);
+          insertByRank(entries, event.entry);
+        }
+        break;
+      }
+      case 'removed': {
+        const index = indexOf(entries, event.record.entry.customerId);
+        if (index < 0) {
+          throw new ChangeMismatchError(`${event.record.entry.customerId} is not in the line`);
+        }
+        entries.splice(index, 1);
+        if (event.record.outcome === 'completed') servedCount += 1;
+        served.push(event.record);
+        break;
+      }
+      case 'delaySet':
+        delayMinutes = event.delayMinutes;
+        break;
+    }
+  }
+  return { state: { version, delayMinutes, servedCount, entries }, served };
+}
