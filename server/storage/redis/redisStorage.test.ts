@@ -15,7 +15,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(storages.splice(0).map((storage) => storage.close()));
+  // Storages that lost their link when Redis was killed may fail to close: the server stops anyway.
+  await Promise.allSettled(storages.splice(0).map((storage) => storage.close()));
   await redis.stop();
 });
 
