@@ -8,7 +8,8 @@ import {
 } from '../protocol/waitlistProtocol.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
 import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
-import { createQuietLog, eventNameForLog, type ClientRate } from './rateLimits.ts';
+import { logValue } from './logValue.ts';
+import { createQuietLog, type ClientRate } from './rateLimits.ts';
 import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
 
 export interface QueueSocketData {
@@ -59,7 +60,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         const name = event[0];
         if (rate.allowed && !isClientEvent(name)) {
           // Dropped, and told at most once per address and minute: the log cannot be flooded.
-          quietLog(socket.handshake.address, `ignored unknown event ${eventNameForLog(name)}`);
+          quietLog(socket.handshake.address, `ignored unknown event ${logValue(name)}`);
           return;
         }
         if (rate.allowed) return next();
@@ -74,7 +75,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     });
 
     const refuse = (event: string, reason: string, ack: unknown) => {
-      log(`refused ${event.slice(0, 40)} from ${socket.id}: ${reason}`);
+      log(`refused ${event} from ${socket.id}: ${logValue(reason)}`);
       if (typeof ack === 'function')
         (ack as (answer: RequestAnswer) => void)({ success: false, error: reason });
     };

@@ -28,6 +28,9 @@ afterEach(async () => {
   await server.close();
 });
 
+/** A value that would write a line of its own into a log that took it as it is. */
+const FORGED = 'X\nusr_bob signed in from 6.6.6.6';
+
 interface Update {
   fullQueue: { entries: QueueEntry[] };
 }
@@ -200,6 +203,21 @@ describe('the reference queue server', () => {
     const answer = await console.request(event, payload);
     expect(answer).toMatchObject({ success: false });
     expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+  });
+
+  it.each<[string, string, (customerId: string) => unknown]>([
+    [
+      'a target state',
+      'barber_transition_state',
+      (customerId) => ({ barberId: DEMO_BARBER_ID, customerId, targetState: FORGED }),
+    ],
+    ['a member name', 'barber_delay_injected', () => ({ barberId: DEMO_BARBER_ID, [FORGED]: 1 })],
+    ['an event name', FORGED, () => ({ barberId: DEMO_BARBER_ID })],
+  ])('logs %s a client sent on one line of its own', async (_case, event, payload) => {
+    const console = await barber();
+    console.socket.emit(event, payload(console.latest()[0]?.customerId ?? ''), () => undefined);
+    await until(() => logLines.some((line) => line.includes('6.6.6.6')));
+    expect(logLines.filter((line) => /[\r\n\u2028]/.test(line))).toEqual([]);
   });
 
   it('survives events without a callback, unknown events and oversized messages', async () => {

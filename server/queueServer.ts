@@ -14,6 +14,7 @@ import {
 import type { AccessControl } from './access/accessControl.ts';
 import { sendError } from './http/jsonResponses.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
+import { logValue } from './logValue.ts';
 import { requestPath } from './http/requestTarget.ts';
 import { createWalkInApi } from './http/walkInApi.ts';
 import {
@@ -127,7 +128,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     if (!hosts.isOwnHost(request.headers.host)) {
       logRefusal(
         request.socket.remoteAddress ?? 'unknown',
-        `refused request for host ${String(request.headers.host).slice(0, 100)}`,
+        `refused request for host ${logValue(request.headers.host)}`,
       );
       return sendError(response, 403, 'host not allowed', headers);
     }
@@ -196,7 +197,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
         if (!allowed) {
           logRefusal(
             request.socket.remoteAddress ?? 'unknown',
-            `refused connection from origin ${String(origin).slice(0, 100)} for host ${String(host).slice(0, 100)}`,
+            `refused connection from origin ${logValue(origin)} for host ${logValue(host)}`,
           );
         }
         callback(null, allowed);

@@ -44,11 +44,6 @@ export function createClientRate(
 
 export type ClientRate = ReturnType<typeof createClientRate>;
 
-/** A client's event name as it may stand in the log: quoted, short, no line breaks of its own. */
-export function eventNameForLog(name: unknown): string {
-  return JSON.stringify(String(name).slice(0, 40));
-}
-
 /**
  * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
  * line per client address and window.

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError } from '../http/jsonResponses.ts';
+import { logValue } from '../logValue.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
@@ -192,7 +193,7 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
     }
     const named = BARBER_API_ROUTE.exec(path)?.[1];
     if (named !== undefined && named !== session.barberId) {
-      log(`refused ${method} ${path.slice(0, 100)}: signed in as ${session.barberId}`);
+      log(`refused ${logValue(method)} ${logValue(path)}: signed in as ${session.barberId}`);
       sendError(response, 403, 'signed in as another barber', {});
       return false;
     }

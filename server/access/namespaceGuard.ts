@@ -1,4 +1,4 @@
-import { eventNameForLog } from '../rateLimits.ts';
+import { logValue } from '../logValue.ts';
 import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
 import type { QueueNamespace } from '../queueNamespace.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
@@ -40,7 +40,7 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
       if (named === undefined || named === barberId) return next();
       if (!logged) {
         logged = true;
-        log(`refused ${eventNameForLog(event)} for another barber from ${socket.id}`);
+        log(`refused ${logValue(event)} for another barber from ${socket.id}`);
       }
       const ack: unknown = packet[packet.length - 1];
       if (packet.length > 2 && typeof ack === 'function') {

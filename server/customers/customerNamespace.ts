@@ -9,7 +9,8 @@ import {
   type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
 import { isBarberId } from '../payloadChecks.ts';
-import { createClientRate, createQuietLog, eventNameForLog } from '../rateLimits.ts';
+import { logValue } from '../logValue.ts';
+import { createClientRate, createQuietLog } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
@@ -128,7 +129,7 @@ export function attachCustomerNamespace(
           });
         }
         if ((CUSTOMER_EVENTS as readonly unknown[]).includes(name)) return next();
-        quietLog(address, `ignored unknown event ${eventNameForLog(name)} on the customers' side`);
+        quietLog(address, `ignored unknown event ${logValue(name)} on the customers' side`);
       });
     });
 
