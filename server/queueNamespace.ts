@@ -6,7 +6,14 @@ import {
   type RequestAnswer,
   type ServerToClientEvents,
 } from '../protocol/waitlistProtocol.ts';
-import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE, shapeProblem } from './payloadChecks.ts';
+import {
+  DELAY_SHAPE,
+  EXTRA_ARGUMENTS,
+  JOIN_SHAPE,
+  TRANSITION_SHAPE,
+  requestArguments,
+  shapeProblem,
+} from './payloadChecks.ts';
 import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
 import { logValue } from './logValue.ts';
 import { createQuietLog, type ClientRate } from './rateLimits.ts';
@@ -89,7 +96,9 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
       shape: Parameters<typeof shapeProblem>[1],
       apply: (barberId: string, payload: Record<string, unknown>) => Promise<Outcome>,
     ) => {
-      socket.on(event, async (payload: unknown, ack?: unknown) => {
+      socket.on(event, async (...args: unknown[]) => {
+        const { payload, ack, extra } = requestArguments(args);
+        if (extra) return refuse(event, EXTRA_ARGUMENTS, ack);
         const problem = shapeProblem(payload, shape);
         if (problem !== null) return refuse(event, problem, ack);
         const fields = payload as Record<string, unknown>;

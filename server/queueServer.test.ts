@@ -205,6 +205,22 @@ describe('the reference queue server', () => {
     expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
   });
 
+  it.each<[string, (customerId: string) => unknown]>([
+    [
+      'barber_transition_state',
+      (customerId) => ({ barberId: DEMO_BARBER_ID, customerId, targetState: 'CALLED' }),
+    ],
+    ['barber_delay_injected', () => ({ barberId: DEMO_BARBER_ID, delayMinutes: 9999 })],
+  ])('answers %s sent with an extra argument, and applies nothing', async (event, payload) => {
+    const console = await barber();
+    const before = console.latest();
+    const answer: unknown = await console.socket
+      .timeout(2000)
+      .emitWithAck(event, payload(before[0]?.customerId ?? ''), 'extra');
+    expect(answer).toEqual({ success: false, error: 'send one payload only' });
+    expect(await server.store.entries(DEMO_BARBER_ID)).toEqual(before);
+  });
+
   it.each<[string, string, (customerId: string) => unknown]>([
     [
       'a target state',

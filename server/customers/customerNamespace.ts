@@ -8,7 +8,7 @@ import {
   type CustomerServerToClientEvents,
   type CustomerTicket,
 } from '../../protocol/customerProtocol.ts';
-import { isBarberId } from '../payloadChecks.ts';
+import { EXTRA_ARGUMENTS, isBarberId, requestArguments } from '../payloadChecks.ts';
 import { logValue } from '../logValue.ts';
 import { createClientRate, createQuietLog } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
@@ -138,10 +138,11 @@ export function attachCustomerNamespace(
       event: (typeof CUSTOMER_EVENTS)[number],
       run: (payload: unknown) => Promise<CustomerAnswer>,
     ) => {
-      socket.on(event, async (payload: unknown, ack?: unknown) => {
+      socket.on(event, async (...args: unknown[]) => {
+        const { payload, ack, extra } = requestArguments(args);
         let result: CustomerAnswer;
         try {
-          result = await run(payload);
+          result = extra ? { ok: false, error: EXTRA_ARGUMENTS } : await run(payload);
         } catch (error) {
           log(`${event} failed: ${error instanceof Error ? error.message : String(error)}`);
           result = { ok: false, error: 'The queue cannot be reached right now, please try again' };
