@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -370,5 +371,39 @@ describe('hosts and origins', () => {
     );
     expect(await server.store.entries(DEMO_BARBER_ID)).toHaveLength(4);
     expect(await request(path, `127.0.0.1:${port()}`, walkIn)).toBe(201);
+  });
+});
+
+describe('Engine.IO revisions', () => {
+  /** What the server answers a WebSocket upgrade asking for `query`, up to its first blank line. */
+  const upgradeAnswer = (query: string) =>
+    new Promise<string>((resolve, reject) => {
+      const tcp = connect(Number(new URL(base).port), '127.0.0.1');
+      let answer = '';
+      tcp.on('data', (chunk: Buffer) => {
+        answer += chunk.toString('latin1');
+        if (answer.includes('\r\n\r\n')) tcp.destroy();
+      });
+      tcp.once('close', () => resolve(answer));
+      tcp.once('error', reject);
+      tcp.write(
+        `GET /socket.io/?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+          'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+
+  it.each([
+    ['3', 'EIO=3&transport=websocket'],
+    ['5', 'EIO=5&transport=websocket'],
+    ['none', 'transport=websocket'],
+  ])('refuses revision %s before the upgrade, with a plain 400', async (_case, query) => {
+    const answer = await upgradeAnswer(query);
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    expect(answer).not.toContain('101');
+  });
+
+  it('upgrades revision 4', async () => {
+    expect(await upgradeAnswer('EIO=4&transport=websocket')).toMatch(/^HTTP\/1.1 101 /);
   });
 });

@@ -15,7 +15,7 @@ import type { AccessControl } from './access/accessControl.ts';
 import { sendError } from './http/jsonResponses.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
 import { logValue } from './logValue.ts';
-import { requestPath } from './http/requestTarget.ts';
+import { ENGINE_IO_REVISION, engineRevision, requestPath } from './http/requestTarget.ts';
 import { createWalkInApi } from './http/walkInApi.ts';
 import {
   attachQueueNamespace,
@@ -192,6 +192,10 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       pingTimeout: options.pingTimeout ?? 5000,
       // socket.io's cors.origin does not stop a WebSocket-only connection from a foreign page.
       allowRequest: (request, callback) => {
+        // Engine.IO would check the revision only after the upgrade, and answer inside it.
+        if (engineRevision(request.url) !== ENGINE_IO_REVISION) {
+          return callback('unsupported Engine.IO protocol revision: use 4', false);
+        }
         const { origin, host } = request.headers;
         const allowed = hosts.isOwnHost(host) && hosts.isAllowedOrigin(origin, host);
         if (!allowed) {
