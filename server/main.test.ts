@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -76,6 +76,17 @@ describe('the server process on its data directory', () => {
     await owner.kill('SIGKILL');
     await start();
   });
+
+  it.each([0, 31])(
+    'refuses to start on a ticket secret of %i bytes, and keeps it',
+    async (length) => {
+      writeFileSync(join(dataDir, 'ticket-secret'), Buffer.alloc(length, 1));
+      const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir });
+      expect(refused.code).toBe(1);
+      expect(refused.errors).toContain(`holds ${length} bytes, fewer than 32`);
+      expect(readFileSync(join(dataDir, 'ticket-secret'))).toHaveLength(length);
+    },
+  );
 
   it.each([
     ['MAX_QUEUES', 'lots', 'MAX_QUEUES must be a whole number from 1 to 1000000, got "lots"'],

@@ -40,6 +40,18 @@ async function openStores({ store: { limits, dataDir }, redis }: ServerSettings)
   }
 }
 
+/** The tickets' secret in DATA_DIR; one it cannot use ends the start. */
+function ticketSecretOrExit(dataDir: string): Buffer {
+  try {
+    return loadTicketSecret(dataDir);
+  } catch (error) {
+    console.error(
+      `Tonsor queue server cannot start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
+}
+
 const settings = settingsOrExit();
 const { store, scaleOut } = await openStores(settings);
 if (settings.store.seed) await seedDemoQueue(store);
@@ -59,7 +71,7 @@ const access = await accessForServer(settings.access, {
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
   ? await scaleOut.store.sharedSecret('tickets')
-  : loadTicketSecret(settings.store.dataDir);
+  : ticketSecretOrExit(settings.store.dataDir);
 
 const server = createQueueServer({
   ...http,
