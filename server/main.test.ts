@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -75,6 +85,38 @@ describe('the server process on its data directory', () => {
     expect(refused.errors).toContain('is in use by another queue server process');
     await owner.kill('SIGKILL');
     await start();
+  });
+
+  it('keeps its data directory 0700 and every file in it 0600, also those made before', async () => {
+    const own = join(dataDir, 'data');
+    mkdirSync(own);
+    chmodSync(own, 0o755);
+    writeFileSync(join(own, 'ticket-secret'), Buffer.alloc(32, 1));
+    chmodSync(join(own, 'ticket-secret'), 0o644);
+    const server = await start({ DATA_DIR: own });
+    expect(await pause(server)).toEqual({ success: true });
+    const modes = Object.fromEntries(
+      readdirSync(own).map((name) => [name, statSync(join(own, name)).mode & 0o777]),
+    );
+    expect(modes).toEqual({
+      'ticket-secret': 0o600,
+      'waitlists.sqlite': 0o600,
+      'waitlists.sqlite-wal': 0o600,
+    });
+    expect(statSync(own).mode & 0o777).toBe(0o700);
+  });
+
+  it('has the barbers command make the accounts file 0600 in a 0700 directory', () => {
+    const own = join(dataDir, 'accounts');
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/access/barbersCli.ts', 'add', 'usr_a'],
+      {
+        env: { ...process.env, DATA_DIR: own },
+      },
+    );
+    expect(statSync(own).mode & 0o777).toBe(0o700);
+    expect(statSync(join(own, 'access.db')).mode & 0o777).toBe(0o600);
   });
 
   it.each([0, 31])(

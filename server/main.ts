@@ -3,6 +3,7 @@ import { boardPath, checkInPath } from '../protocol/customerProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
+import { PRIVATE_UMASK, keepDataPrivate } from './dataDirectory.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { SettingsError, readSettings, type ServerSettings } from './settings.ts';
@@ -53,6 +54,9 @@ function ticketSecretOrExit(dataDir: string): Buffer {
 }
 
 const settings = settingsOrExit();
+// Every file the server makes from here on, the databases' journals too, is its user's alone.
+process.umask(PRIVATE_UMASK);
+if (settings.redis === undefined) keepDataPrivate(settings.store.dataDir);
 const { store, scaleOut } = await openStores(settings);
 if (settings.store.seed) await seedDemoQueue(store);
 

@@ -1,3 +1,4 @@
+import { PRIVATE_UMASK, keepDataPrivate } from '../dataDirectory.ts';
 import { readRedisSettings } from '../redis/redisSettings.ts';
 import { readDataDir } from '../store/storeSettings.ts';
 import { accountsFileIn } from './accessSettings.ts';
@@ -16,6 +17,8 @@ if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(2);
 }
+process.umask(PRIVATE_UMASK);
+if (redis === undefined) keepDataPrivate(dataDir);
 const store: AccountStore =
   redis === undefined
     ? new SqliteAccountStore(accountsFileIn(dataDir))
