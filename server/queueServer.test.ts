@@ -284,6 +284,9 @@ describe('walk-ins over HTTP', () => {
     ['broken JSON', '{"customerName":', 400],
     ['an extra member', JSON.stringify({ customerName: 'A', status: 'CALLED' }), 400],
     ['a body over 4 KB', JSON.stringify({ customerName: 'x'.repeat(5000) }), 400],
+    ['a letter under 150 marks', JSON.stringify({ customerName: 'A' + '\u0301'.repeat(150) }), 400],
+    ['a name over 480 bytes', JSON.stringify({ customerName: '👨‍👩‍👧'.repeat(30) }), 400],
+    ['a lone surrogate', '{"customerName":"Ana\\ud800"}', 400],
   ])('refuses %s', async (_case, body, status) => {
     const response = await post(DEMO_BARBER_ID, body);
     expect(response.status).toBe(status);

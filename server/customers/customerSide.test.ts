@@ -199,6 +199,14 @@ describe("the customers' side of the queue server", () => {
       'Please use letters, numbers and spaces only',
     ],
     ['61 characters', 'a'.repeat(61), 400, 'Please keep your name to 60 characters'],
+    [
+      'a letter under 150 marks',
+      'Ana' + '\u0301'.repeat(150),
+      400,
+      'Please use letters, numbers and spaces only',
+    ],
+    ['a letter under 1,800 marks', 'Z' + '\u0301'.repeat(1800), 400, 'Please use a shorter name'],
+    ['a lone surrogate', 'Ana\uD800', 400, 'Please use letters, numbers and spaces only'],
   ])('refuses %s with a clear message', async (_case, name, status, error) => {
     const response = await checkIn(name);
     expect(response.status).toBe(status);
