@@ -69,14 +69,15 @@ describe('rate limits per client address', () => {
         }),
       );
     }
-    expect(answers.slice(0, 3)).toEqual([{ success: true }, { success: true }, { success: true }]);
-    expect(answers.slice(3)).toEqual(
-      Array(3).fill({
+    // The join is not counted: it has a bound of its own.
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill({ success: true }));
+    expect(answers.slice(4)).toEqual(
+      Array(2).fill({
         success: false,
         error: expect.stringMatching(/^too many requests/) as unknown,
       }),
     );
-    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(2);
+    expect((await server.store.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(3);
     expect(rateLines()).toHaveLength(1);
   });
 });
@@ -111,7 +112,7 @@ describe('slow readers', () => {
   it('disconnects a socket that stops reading once its unsent output passes the bound', async () => {
     await start({
       maxUnsentBytes: 1024 * 1024,
-      socketEventRate: { points: 10000, windowSeconds: 60 },
+      walkInRate: { points: 10000, windowSeconds: 60 },
     });
     for (let index = 0; index < 400; index++) {
       await server.store.addWalkIn('usr_big', `Client with a rather long name ${index}`);
@@ -119,10 +120,14 @@ describe('slow readers', () => {
     const tcp = await nonReadingSocket(Number(new URL(base).port));
     tcp.write(clientFrame('40/queue,'));
     await until(() => server.io.of('/queue').sockets.size === 1);
-    const join = clientFrame('42/queue,["join_barber_room",{"barberId":"usr_big"}]');
+    tcp.write(clientFrame('42/queue,["join_barber_room",{"barberId":"usr_big"}]'));
+    // Every walk-in pushes the whole list of 400 and more to the room.
     for (let sent = 0; sent < 600 && server.io.of('/queue').sockets.size === 1; sent++) {
-      tcp.write(join);
-      await new Promise((resolve) => setTimeout(resolve, 2));
+      await fetch(`${base}/api/barbers/usr_big/walk-ins`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ customerName: `Walk In ${sent}` }),
+      });
     }
     await until(() => server.io.of('/queue').sockets.size === 0);
     expect(logLines.filter((line) => line.includes('bytes unsent'))).toHaveLength(1);

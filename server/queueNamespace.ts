@@ -1,6 +1,7 @@
 import type { Namespace, Socket } from 'socket.io';
 import {
   CLIENT_EVENTS,
+  STORE_UNAVAILABLE,
   barberRoom,
   type ClientToServerEvents,
   type RequestAnswer,
@@ -42,6 +43,13 @@ interface QueueNamespaceOptions {
   onChange?: (barberId: string) => void;
 }
 
+/**
+ * Joins one socket may send in a window. They are counted apart from the event rate, which
+ * must never drop one: a console joins once per connection, and again only when no list came.
+ */
+export const JOINS_PER_WINDOW = 5;
+const JOIN_WINDOW_MS = 10_000;
+
 const isClientEvent = (name: unknown): boolean =>
   typeof name === 'string' && (CLIENT_EVENTS as readonly string[]).includes(name);
 
@@ -60,9 +68,9 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
   });
 
   namespace.on('connection', (socket: QueueSocket) => {
-    // Every event counts, joins too (each one sends the whole list); a refused request is
-    // answered, anything else is dropped.
+    // Every event but a join counts; a refused request is answered, anything else is dropped.
     socket.use((event, next) => {
+      if (event[0] === 'join_barber_room') return next();
       void options.eventRate(socket.handshake.address).then((rate) => {
         const name = event[0];
         if (rate.allowed && !isClientEvent(name)) {
@@ -85,6 +93,25 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
       log(`refused ${event} from ${socket.id}: ${logValue(reason)}`);
       if (typeof ack === 'function')
         (ack as (answer: RequestAnswer) => void)({ success: false, error: reason });
+      // A refused step leaves the console guessing what the queue is: it gets the list now.
+      const joined = socket.data.barberId;
+      if (event === 'barber_transition_state' && joined !== undefined)
+        pushes.joined(socket, joined);
+    };
+
+    const refuseJoin = (reason: string) => {
+      quietLog(socket.handshake.address, `refused join_barber_room from ${socket.id}: ${reason}`);
+      socket.emit('join_refused', { reason });
+    };
+    let joinWindowStart = 0;
+    let joinsInWindow = 0;
+    const mayJoin = (): boolean => {
+      const now = Date.now();
+      if (now - joinWindowStart >= JOIN_WINDOW_MS) {
+        joinWindowStart = now;
+        joinsInWindow = 0;
+      }
+      return ++joinsInWindow <= JOINS_PER_WINDOW;
     };
 
     /**
@@ -111,7 +138,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
           outcome = await apply(barberId, fields);
         } catch (error) {
           log(`store failed: ${error instanceof Error ? error.message : String(error)}`);
-          return refuse(event, 'the queue cannot be changed right now', ack);
+          return refuse(event, STORE_UNAVAILABLE, ack);
         }
         if (!outcome.ok) return refuse(event, outcome.error, ack);
         if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)({ success: true });
@@ -120,8 +147,12 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     };
 
     socket.on('join_barber_room', (payload: unknown) => {
+      if (!mayJoin()) {
+        const seconds = Math.ceil((joinWindowStart + JOIN_WINDOW_MS - Date.now()) / 1000);
+        return refuseJoin(`too many joins: try again in ${Math.max(1, seconds)} s`);
+      }
       const problem = shapeProblem(payload, JOIN_SHAPE);
-      if (problem !== null) return refuse('join_barber_room', problem, undefined);
+      if (problem !== null) return refuseJoin(problem);
       const { barberId } = payload as { barberId: string };
       if (socket.data.barberId !== undefined) void socket.leave(barberRoom(socket.data.barberId));
       socket.data.barberId = barberId;

@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io';
-import { barberRoom } from '../protocol/waitlistProtocol.ts';
+import { STORE_UNAVAILABLE, barberRoom } from '../protocol/waitlistProtocol.ts';
 import { isBarberId } from './payloadChecks.ts';
 import type { QueueNamespace } from './queueNamespace.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
@@ -43,10 +43,11 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
 
   async function pushWhileChanged(barberId: string, room: string, state: RoomPushes) {
     state.reading = true;
+    let joiners: Socket[] = [];
     try {
       while (state.again) {
         state.again = false;
-        const joiners = [...state.joiners];
+        joiners = [...state.joiners];
         state.joiners.clear();
         const snapshot = await store.snapshot(barberId);
         const update = { fullQueue: { entries: snapshot.entries } };
@@ -64,6 +65,10 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
       log(
         `could not read ${barberId}'s list: ${error instanceof Error ? error.message : String(error)}`,
       );
+      // A console waiting for its first list would otherwise wait for good.
+      for (const socket of [...joiners, ...state.joiners]) {
+        socket.emit('join_refused', { reason: STORE_UNAVAILABLE });
+      }
     } finally {
       state.reading = false;
       state.again = false;

@@ -306,6 +306,16 @@ describe('the queue namespace', () => {
     expect(logLines.filter((line) => line.includes('for another barber'))).toHaveLength(1);
   });
 
+  it("tells a console that joins another barber's room why nothing comes", async () => {
+    const barber = console(await sessionCookieFor());
+    const refusals: unknown[] = [];
+    barber.socket.on('join_refused', (refusal: unknown) => refusals.push(refusal));
+    barber.socket.emit('join_barber_room', { barberId: OTHER });
+    await until(() => refusals.length === 1);
+    expect(refusals).toEqual([{ reason: 'signed in as another barber' }]);
+    expect(barber.updates).toEqual([]);
+  });
+
   it.each([
     ['expires', () => void (clock += 31 * DAY)],
     ['is ended by a reset', () => void access.accounts.reset(DEMO_BARBER_ID)],

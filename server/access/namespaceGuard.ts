@@ -1,5 +1,5 @@
 import { logValue } from '../logValue.ts';
-import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
+import { SIGNED_IN_AS_ANOTHER_BARBER, SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
 import type { QueueNamespace } from '../queueNamespace.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
 import { sessionTokenOf } from './sessionCookie.ts';
@@ -46,8 +46,10 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
       if (packet.length > 2 && typeof ack === 'function') {
         (ack as (answer: { success: false; error: string }) => void)({
           success: false,
-          error: 'signed in as another barber',
+          error: SIGNED_IN_AS_ANOTHER_BARBER,
         });
+      } else if (event === 'join_barber_room') {
+        socket.emit('join_refused', { reason: SIGNED_IN_AS_ANOTHER_BARBER });
       }
     };
   };
