@@ -62,7 +62,8 @@ async function pause(server: ServerProcess) {
   return answer;
 }
 
-describe('the server process on its data directory', () => {
+// Each test starts real server processes, which take seconds on a loaded machine.
+describe('the server process on its data directory', { timeout: 20000 }, () => {
   it('keeps ids and the pause across kill -9, and never seeds a second time', async () => {
     const first = await start();
     const seeded = await queueOf(first);

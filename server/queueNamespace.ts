@@ -17,6 +17,7 @@ import {
 } from './payloadChecks.ts';
 import { createQueuePushes, type PeerEvents } from './queuePushes.ts';
 import { logValue } from './logValue.ts';
+import { failureCause } from './storeFailures.ts';
 import { createQuietLog, type ClientRate } from './rateLimits.ts';
 import type { Outcome, WaitlistStore } from './store/waitlistStore.ts';
 
@@ -137,7 +138,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         try {
           outcome = await apply(barberId, fields);
         } catch (error) {
-          log(`store failed: ${error instanceof Error ? error.message : String(error)}`);
+          log(`store failed: ${failureCause(error)}`);
           return refuse(event, STORE_UNAVAILABLE, ack);
         }
         if (!outcome.ok) return refuse(event, outcome.error, ack);

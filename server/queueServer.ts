@@ -8,6 +8,7 @@ import type { AddressInfo, Socket as TcpSocket } from 'node:net';
 import { Server, type ServerOptions } from 'socket.io';
 import {
   QUEUE_NAMESPACE,
+  STORE_UNAVAILABLE,
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '../protocol/waitlistProtocol.ts';
@@ -36,6 +37,7 @@ import {
   type RateLimit,
 } from './settings.ts';
 import { disconnectSlowReaders } from './slowReaders.ts';
+import { StoreUnavailableError, failureCause, unavailableOnFailure } from './storeFailures.ts';
 import { createStaticFiles, securityHeaders } from './staticFiles.ts';
 import { createCustomerSide, type CheckInOptions } from './customers/customerSide.ts';
 import { MemoryStore } from './store/memoryStore.ts';
@@ -81,7 +83,7 @@ const STATIC_METHODS = { Allow: 'GET, HEAD' };
 
 /** The reference queue server: the built app, the walk-in API and the `/queue` namespace on one port. */
 export function createQueueServer(options: QueueServerOptions = {}) {
-  const store = options.store ?? new MemoryStore();
+  const store = unavailableOnFailure(options.store ?? new MemoryStore());
   const log = options.log ?? ((line: string) => console.log(line));
   const logRefusal = createQuietLog(log);
   const rateLimiters = options.rateLimiters ?? memoryRateLimiters;
@@ -156,9 +158,11 @@ export function createQueueServer(options: QueueServerOptions = {}) {
       if (stopping) setImmediate(() => httpServer.closeIdleConnections());
     });
     route(request, response).catch((error: unknown) => {
-      log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!response.headersSent) sendError(response, 500, 'internal error', headers);
-      else response.destroy();
+      const unavailable = error instanceof StoreUnavailableError;
+      log(`request failed: ${unavailable ? `${error.message}: ` : ''}${failureCause(error)}`);
+      if (response.headersSent) response.destroy();
+      else if (unavailable) sendError(response, 503, STORE_UNAVAILABLE, headers);
+      else sendError(response, 500, 'internal error', headers);
     });
   };
 

@@ -1,3 +1,4 @@
+import { unavailableOnFailure } from '../storeFailures.ts';
 import type { AccountStore } from './accountStore.ts';
 import { createAccessRoutes } from './accessRoutes.ts';
 import { BarberAccounts } from './barberAccounts.ts';
@@ -22,8 +23,9 @@ export interface AccessControlOptions {
 /** Barber sign-in for the queue server: its HTTP routes, the namespace guard, the accounts. */
 export function createAccessControl(options: AccessControlOptions) {
   const log = options.log ?? ((line: string) => console.log(line));
-  const accounts = new BarberAccounts(options.store);
-  const sessions = new BarberSessions(options.store, options.now);
+  const store = unavailableOnFailure(options.store);
+  const accounts = new BarberAccounts(store);
+  const sessions = new BarberSessions(store, options.now);
   const routes = createAccessRoutes({
     accounts,
     sessions,
@@ -47,7 +49,7 @@ export function createAccessControl(options: AccessControlOptions) {
     namespaceGuard: namespaceGuard.middleware,
     async close(): Promise<void> {
       namespaceGuard.close();
-      await options.store.close();
+      await store.close();
     },
   };
 }

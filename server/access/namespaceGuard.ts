@@ -1,5 +1,10 @@
 import { logValue } from '../logValue.ts';
-import { SIGNED_IN_AS_ANOTHER_BARBER, SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
+import {
+  SIGNED_IN_AS_ANOTHER_BARBER,
+  SIGN_IN_REQUIRED,
+  STORE_UNAVAILABLE,
+} from '../../protocol/waitlistProtocol.ts';
+import { failureCause } from '../storeFailures.ts';
 import type { QueueNamespace } from '../queueNamespace.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
 import { sessionTokenOf } from './sessionCookie.ts';
@@ -65,8 +70,9 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
         next();
       },
       (error: unknown) => {
-        log(`session check failed: ${error instanceof Error ? error.message : String(error)}`);
-        next(new Error(SIGN_IN_REQUIRED));
+        // A store that does not answer has not signed anybody out: the console must say so.
+        log(`session check failed: ${failureCause(error)}`);
+        next(new Error(STORE_UNAVAILABLE));
       },
     );
   };

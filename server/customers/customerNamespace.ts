@@ -10,6 +10,8 @@ import {
 } from '../../protocol/customerProtocol.ts';
 import { EXTRA_ARGUMENTS, isBarberId, requestArguments } from '../payloadChecks.ts';
 import { logValue } from '../logValue.ts';
+import { failureCause } from '../storeFailures.ts';
+import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import { createClientRate, createQuietLog } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
@@ -144,8 +146,8 @@ export function attachCustomerNamespace(
         try {
           result = extra ? { ok: false, error: EXTRA_ARGUMENTS } : await run(payload);
         } catch (error) {
-          log(`${event} failed: ${error instanceof Error ? error.message : String(error)}`);
-          result = { ok: false, error: 'The queue cannot be reached right now, please try again' };
+          log(`${event} failed: ${failureCause(error)}`);
+          result = { ok: false, error: STORE_UNAVAILABLE };
         }
         if (!result.ok) quietLog(address, `refused ${event} from ${socket.id}: ${result.error}`);
         answerOf(ack)(result);

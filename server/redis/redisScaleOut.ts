@@ -1,16 +1,12 @@
 import { createAdapter } from '@socket.io/redis-adapter';
-import { Redis } from 'ioredis';
 import { RedisStore } from '../store/redisStore.ts';
+import { createAdapterClients } from './redisClient.ts';
 import type { StoreLimits } from '../store/waitlistStore.ts';
 import type { RedisSettings } from './redisSettings.ts';
 
 /** The adapter that carries room broadcasts and "barber changed" notices between processes. */
 export async function connectRoomAdapter(url: string, log: (line: string) => void) {
-  const publisher = new Redis(url, { lazyConnect: true });
-  const subscriber = publisher.duplicate();
-  for (const client of [publisher, subscriber]) {
-    client.on('error', (error: Error) => log(`redis adapter: ${error.message}`));
-  }
+  const { publisher, subscriber } = createAdapterClients(url, log);
   await Promise.all([publisher.connect(), subscriber.connect()]);
   return {
     adapter: createAdapter(publisher, subscriber),
