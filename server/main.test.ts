@@ -120,6 +120,32 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
     expect(statSync(join(own, 'access.db')).mode & 0o777).toBe(0o600);
   });
 
+  it('answers a check-in its full disk cannot keep with 503, using none of the allowance', async () => {
+    const server = await start();
+    let cookie = '';
+    const checkIn = async () => {
+      const response = await fetch(`${server.url}api/barbers/${DEMO_BARBER_ID}/check-ins`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: cookie },
+        body: JSON.stringify({ customerName: 'Ana' }),
+      });
+      cookie = response.headers.get('set-cookie')?.split(';')[0] ?? cookie;
+      return [response.status, await response.json()] as const;
+    };
+    expect((await checkIn())[0]).toBe(201);
+    // The disk is full: the journal cannot grow by a byte (the file size limit of the process).
+    const journal = statSync(join(dataDir, 'waitlists.sqlite-wal')).size;
+    const limit = (size: string) =>
+      execFileSync('prlimit', [`--pid=${server.pid}`, `--fsize=${size}`]);
+    limit(`${journal}:unlimited`);
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect(await checkIn()).toEqual([503, { error: 'the queue store is unavailable' }]);
+    }
+    limit('unlimited:unlimited');
+    for (let kept = 1; kept < 5; kept++) expect((await checkIn())[0]).toBe(201);
+    expect((await checkIn())[0]).toBe(429);
+  });
+
   it.each([0, 31])(
     'refuses to start on a ticket secret of %i bytes, and keeps it',
     async (length) => {

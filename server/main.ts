@@ -1,6 +1,7 @@
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { boardPath, checkInPath } from '../protocol/customerProtocol.ts';
 import { accessForServer } from './access/accessStartup.ts';
+import { DeviceCookies } from './customers/deviceCookies.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { PRIVATE_UMASK, keepDataPrivate } from './dataDirectory.ts';
@@ -67,6 +68,7 @@ const access = await accessForServer(settings.access, {
   redisUrl: settings.redis?.url,
   secure: http.tls !== undefined,
   staticDir: http.staticDir,
+  rateLimiters: scaleOut?.rateLimiters,
 }).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -82,7 +84,13 @@ const server = createQueueServer({
   store,
   access,
   adapter: scaleOut?.adapter,
-  checkIn: { open: settings.checkInOpen, tickets: new TicketIssuer(ticketSecret) },
+  // With several processes on one Redis, every rate limit counts there, for all of them at once.
+  rateLimiters: scaleOut?.rateLimiters,
+  checkIn: {
+    open: settings.checkInOpen,
+    tickets: new TicketIssuer(ticketSecret),
+    devices: new DeviceCookies(ticketSecret),
+  },
 });
 
 const boundPort = await server.listen(http.port, http.host);

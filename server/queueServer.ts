@@ -116,6 +116,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   const customers = createCustomerSide({
     ...options.checkIn,
     store,
+    rateLimiters,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     hosts,

@@ -1,3 +1,4 @@
+import type { RateLimiterFactory } from '../rateLimits.ts';
 import { unavailableOnFailure } from '../storeFailures.ts';
 import type { AccountStore } from './accountStore.ts';
 import { createAccessRoutes } from './accessRoutes.ts';
@@ -17,6 +18,8 @@ export interface AccessControlOptions {
   now?: () => number;
   /** How often open sockets' sessions are checked; 30 s keeps an ended session under a minute. */
   sweepIntervalMs?: number;
+  /** Where failed sign-ins are counted: in memory, or in the Redis several processes share. */
+  rateLimiters?: RateLimiterFactory;
   log?: (line: string) => void;
 }
 
@@ -29,7 +32,7 @@ export function createAccessControl(options: AccessControlOptions) {
   const routes = createAccessRoutes({
     accounts,
     sessions,
-    limiter: new SignInLimiter(),
+    limiter: new SignInLimiter(options.rateLimiters),
     page: createSignInPage(findInterFonts(options.staticDir)),
     secure: options.secure,
     log,

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { RateLimiterFactory } from '../rateLimits.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { AccessSettingsError, type AccessSettings } from './accessSettings.ts';
 import { RedisAccountStore } from './redisAccountStore.ts';
@@ -10,6 +11,8 @@ interface StartupOptions {
   redisUrl?: string;
   secure: boolean;
   staticDir?: string;
+  /** Where failed sign-ins are counted; in Redis when several processes share one. */
+  rateLimiters?: RateLimiterFactory;
   warn?: (line: string) => void;
 }
 
@@ -50,5 +53,10 @@ export async function accessForServer(
       ].join('\n'),
     );
   }
-  return createAccessControl({ store, secure: options.secure, staticDir: options.staticDir });
+  return createAccessControl({
+    store,
+    secure: options.secure,
+    staticDir: options.staticDir,
+    rateLimiters: options.rateLimiters,
+  });
 }

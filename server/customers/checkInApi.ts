@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { parse as parseContentType } from 'content-type';
 import QRCode from 'qrcode';
 import {
@@ -9,10 +8,14 @@ import {
 } from '../../protocol/customerProtocol.ts';
 import { readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
+import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import { isBarberId } from '../payloadChecks.ts';
-import { createClientRate } from '../rateLimits.ts';
+import type { RateLimiterFactory } from '../rateLimits.ts';
+import { StoreUnavailableError } from '../storeFailures.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
+import { CheckInAllowance } from './checkInAllowance.ts';
 import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
+import type { DeviceCookies } from './deviceCookies.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
@@ -20,13 +23,13 @@ const ROUTE = /^\/api\/barbers\/([^/]+)\/(summary|check-ins|check-in-qr\.svg)$/;
 /** Far more than any server's own address needs, and well within what one QR code holds. */
 const MAX_QR_URL_LENGTH = 512;
 
-/** Check-ins one device may make: enough for a family, too few to flood a queue. */
-const CHECK_INS_PER_DEVICE = 5;
-const CHECK_IN_WINDOW_SECONDS = 30 * 60;
-
 export interface CheckInApiOptions {
   store: WaitlistStore;
   tickets: TicketIssuer;
+  /** Tells the checking-in devices apart, by the cookie the check-in page keeps. */
+  devices: DeviceCookies;
+  /** Where the check-ins of each device and address are counted. */
+  rateLimiters: RateLimiterFactory;
   /** Customers may check themselves in; off leaves the pages showing that check-in is closed. */
   checkInOpen: boolean;
   /**
@@ -53,12 +56,8 @@ function isJson(request: IncomingMessage): boolean {
 
 /** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */
 export function createCheckInApi(options: CheckInApiOptions) {
-  const { store, tickets, headers, log } = options;
-  const checkIns = createClientRate(
-    new RateLimiterMemory({ points: CHECK_INS_PER_DEVICE, duration: CHECK_IN_WINDOW_SECONDS }),
-    'check-ins',
-    log,
-  );
+  const { store, tickets, devices, headers, log } = options;
+  const allowance = new CheckInAllowance(options.rateLimiters, log);
   const qrCodes = new Map<string, string>();
 
   const summaryOf = async (barberId: string) => {
@@ -78,42 +77,65 @@ export function createCheckInApi(options: CheckInApiOptions) {
     if (options.isKnownBarber !== undefined && !(await options.isKnownBarber(barberId))) {
       return refuse(response, 404, 'This barber does not take check-ins here');
     }
-    if (!isJson(request)) return refuse(response, 415, 'send JSON');
+    // Every answer from here keeps the device's cookie, a new one for a device without one.
+    const secure = 'encrypted' in request.socket;
+    let deviceId = devices.deviceOf(request.headers.cookie, secure);
+    const device: Record<string, string> = {};
+    if (deviceId === null) {
+      const issued = devices.issue(secure);
+      deviceId = issued.deviceId;
+      device['Set-Cookie'] = issued.cookie;
+    }
+    if (!isJson(request)) return refuse(response, 415, 'send JSON', device);
     let body: unknown;
     try {
       body = await readJsonBody(request);
     } catch {
-      return refuse(response, 400, 'body must be JSON of at most 4 KB');
+      return refuse(response, 400, 'body must be JSON of at most 4 KB', device);
     }
     const checked = checkCustomerName((body as { customerName?: unknown } | null)?.customerName);
     if (!checked.ok || !('name' in checked)) {
-      return refuse(response, 400, 'error' in checked ? checked.error : 'Please enter your name');
+      const error = 'error' in checked ? checked.error : 'Please enter your name';
+      return refuse(response, 400, error, device);
     }
     if (await store.isPaused(barberId)) {
-      return refuse(response, 409, 'The queue is paused — please ask at the desk');
+      return refuse(response, 409, 'The queue is paused — please ask at the desk', device);
     }
-    const rate = await checkIns(request.socket.remoteAddress ?? 'unknown');
+    const address = request.socket.remoteAddress ?? 'unknown';
+    const rate = await allowance.take(deviceId, address);
     if (!rate.allowed) {
       const minutes = Math.ceil(rate.retryAfterSeconds / 60);
+      const from = rate.usedUpBy === 'device' ? 'this device' : 'this network';
       return refuse(
         response,
         429,
-        `Too many sign-ups from this device, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
-        { 'Retry-After': String(rate.retryAfterSeconds) },
+        `Too many sign-ups from ${from}, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+        { ...device, 'Retry-After': String(rate.retryAfterSeconds) },
       );
     }
-    const added = await store.addWalkIn(barberId, checked.name);
+    let added: Awaited<ReturnType<WaitlistStore['addWalkIn']>>;
+    try {
+      added = await store.addWalkIn(barberId, checked.name);
+    } catch (error) {
+      // Not kept, so it uses up nothing; and the customer is told so, not "internal error".
+      await allowance.giveBack(deviceId, address).catch(() => undefined);
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      log(`check-in for ${barberId} failed: the queue store is unavailable`);
+      return refuse(response, 503, STORE_UNAVAILABLE, device);
+    }
     if (!added.ok) {
+      await allowance.giveBack(deviceId, address);
       log(`refused check-in for ${barberId}: ${added.error}`);
       const full = added.code === 'queue-full' || added.code === 'too-many-queues';
-      return refuse(response, full ? 409 : 400, full ? 'The queue is full right now' : added.error);
+      const error = full ? 'The queue is full right now' : added.error;
+      return refuse(response, full ? 409 : 400, error, device);
     }
     const [entries, paused] = await listAndPause(store, barberId);
     const answer: CheckInAnswer = {
       ticket: tickets.issue(barberId, added.entry.customerId),
       entry: await ownEntryView(store, barberId, added.entry.customerId, entries, paused),
     };
-    sendJson(response, 201, answer, headers);
+    sendJson(response, 201, answer, { ...headers, ...device });
     options.onChange(barberId);
   }
 

@@ -1,5 +1,4 @@
 import type { Namespace, Socket } from 'socket.io';
-import { RateLimiterMemory } from 'rate-limiter-flexible';
 import {
   CUSTOMER_EVENTS,
   boardView,
@@ -12,7 +11,7 @@ import { EXTRA_ARGUMENTS, isBarberId, requestArguments } from '../payloadChecks.
 import { logValue } from '../logValue.ts';
 import { failureCause } from '../storeFailures.ts';
 import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
-import { createClientRate, createQuietLog } from '../rateLimits.ts';
+import { createClientRate, createQuietLog, type RateLimiterFactory } from '../rateLimits.ts';
 import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
 import type { TicketIssuer } from './tickets.ts';
@@ -44,6 +43,8 @@ const boardRoom = (barberId: string) => `board:${barberId}`;
 interface CustomerNamespaceOptions {
   store: WaitlistStore;
   tickets: TicketIssuer;
+  /** Where each device's requests are counted. */
+  rateLimiters: RateLimiterFactory;
   log: (line: string) => void;
   /** Called after a customer has left, so every page and console gets the new list. */
   onChange: (barberId: string) => void;
@@ -63,7 +64,10 @@ export function attachCustomerNamespace(
   const followers = new Map<string, Set<CustomerSocket>>();
   const quietLog = createQuietLog(log);
   const requests = createClientRate(
-    new RateLimiterMemory({ points: REQUESTS_PER_DEVICE, duration: REQUEST_WINDOW_SECONDS }),
+    options.rateLimiters('customer-request', {
+      points: REQUESTS_PER_DEVICE,
+      windowSeconds: REQUEST_WINDOW_SECONDS,
+    }),
     'customer requests',
     log,
   );

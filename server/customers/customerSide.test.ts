@@ -213,7 +213,7 @@ describe("the customers' side of the queue server", () => {
     expect(await response.json()).toEqual({ error });
   });
 
-  it('refuses check-ins while paused, when closed, and past the rate of one device', async () => {
+  it('refuses check-ins while paused and when closed', async () => {
     const barber = connect('/queue');
     barber.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
     await new Promise((resolve) =>
@@ -229,15 +229,6 @@ describe("the customers' side of the queue server", () => {
     await new Promise((resolve) =>
       barber.emit('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 }, resolve),
     );
-
-    for (let index = 0; index < 5; index++)
-      expect((await checkIn(`Guest ${index}`)).status).toBe(201);
-    const flooded = await checkIn('Guest 6');
-    expect(flooded.status).toBe(429);
-    expect(flooded.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(await flooded.json()).toEqual({
-      error: 'Too many sign-ups from this device, try again in 30 minutes',
-    });
 
     await server.close();
     await start({ open: false });

@@ -5,17 +5,23 @@ import type { WaitlistStore } from '../store/waitlistStore.ts';
 import { createCheckInApi } from './checkInApi.ts';
 import { customerPageFile } from './customerPages.ts';
 import { attachCustomerNamespace, type CustomerNamespace } from './customerNamespace.ts';
+import type { RateLimiterFactory } from '../rateLimits.ts';
+import { DeviceCookies } from './deviceCookies.ts';
 import { TicketIssuer } from './tickets.ts';
 
 export interface CheckInOptions {
   /** Signs customers' tickets; a random secret when absent (tickets then end with the process). */
   tickets?: TicketIssuer;
+  /** Signs the check-in page's device cookies; a random secret when absent. */
+  devices?: DeviceCookies;
   /** Customers may check themselves in (on by default). */
   open?: boolean;
 }
 
 interface CustomerSideOptions extends CheckInOptions {
   store: WaitlistStore;
+  /** Where the check-ins and the pages' requests are counted, per device and address. */
+  rateLimiters: RateLimiterFactory;
   /** Whether a barber takes check-ins; every barber when absent. */
   isKnownBarber?: (barberId: string) => Promise<boolean>;
   hosts: OwnHosts;
@@ -31,6 +37,8 @@ export function createCustomerSide(options: CustomerSideOptions) {
   const handleApi = createCheckInApi({
     store: options.store,
     tickets,
+    devices: options.devices ?? new DeviceCookies(),
+    rateLimiters: options.rateLimiters,
     checkInOpen: options.open ?? true,
     isKnownBarber: options.isKnownBarber,
     hosts: options.hosts,
@@ -50,6 +58,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
       pushCustomers = attachCustomerNamespace(namespace, {
         store: options.store,
         tickets,
+        rateLimiters: options.rateLimiters,
         log: options.log,
         onChange: options.onChange,
       }).pushCustomers;

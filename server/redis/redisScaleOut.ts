@@ -1,6 +1,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { RedisStore } from '../store/redisStore.ts';
-import { createAdapterClients } from './redisClient.ts';
+import { connectRedis, createAdapterClients, createRedisClient } from './redisClient.ts';
+import { redisRateLimiters } from './redisRateLimiters.ts';
 import type { StoreLimits } from '../store/waitlistStore.ts';
 import type { RedisSettings } from './redisSettings.ts';
 
@@ -16,18 +17,21 @@ export async function connectRoomAdapter(url: string, log: (line: string) => voi
   };
 }
 
-/** What several server processes share through one Redis: the queues and the rooms. */
+/** What several server processes share through one Redis: the queues, the rooms, the rate limits. */
 export async function connectScaleOut(
   settings: RedisSettings,
   options: { limits?: StoreLimits; log: (line: string) => void },
 ) {
   const store = await new RedisStore(settings.url, { limits: options.limits }).connect();
   const rooms = await connectRoomAdapter(settings.url, options.log);
+  const limits = createRedisClient(settings.url, 'tonsor:');
+  await connectRedis(limits);
   return {
     store,
     adapter: rooms.adapter,
+    rateLimiters: redisRateLimiters(limits),
     async close(): Promise<void> {
-      await Promise.all([store.close(), rooms.close()]);
+      await Promise.all([store.close(), rooms.close(), limits.quit()]);
     },
   };
 }
