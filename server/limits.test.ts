@@ -1,6 +1,7 @@
 import { connect, type Socket as TcpSocket } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { until } from '../src/test/until.ts';
 import { createQueueServer, type QueueServer, type QueueServerOptions } from './queueServer.ts';
@@ -152,5 +153,42 @@ describe('time-outs', () => {
     tcp.write(sent);
     await closed;
     expect(answer).toMatch(/^HTTP\/1.1 408/);
+  });
+});
+
+describe('sockets per address', () => {
+  const opened: WebSocket[] = [];
+  afterEach(() => {
+    for (const socket of opened.splice(0)) socket.terminate();
+  });
+
+  /** Opens a WebSocket from `from`: 'open', or the refusal's status line and body. */
+  const openFrom = (from: string) =>
+    new Promise<string>((resolve) => {
+      const socket = new WebSocket(
+        `${base.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
+        {
+          localAddress: from,
+        },
+      );
+      opened.push(socket);
+      socket.once('open', () => resolve('open'));
+      socket.once('unexpected-response', (_request, response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve(`${response.statusCode ?? 0} ${body}`));
+      });
+      socket.once('error', () => undefined);
+    });
+
+  it('refuses a connection past the cap clearly, and takes one again once a socket closes', async () => {
+    await start({ maxSocketsPerAddress: 3 });
+    for (let index = 0; index < 3; index++) expect(await openFrom('127.0.0.1')).toBe('open');
+    expect(await openFrom('127.0.0.1')).toBe('400 too many connections from this address');
+    // Another address, the barber's console behind it, is not held up.
+    expect(await openFrom('127.0.0.2')).toBe('open');
+    opened[0]?.close();
+    await until(() => server.io.engine.clientsCount === 3);
+    expect(await openFrom('127.0.0.1')).toBe('open');
   });
 });

@@ -5,6 +5,7 @@ import { DeviceCookies } from './customers/deviceCookies.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { PRIVATE_UMASK, keepDataPrivate } from './dataDirectory.ts';
+import { descriptorWarning, openFileLimit } from './descriptorLimit.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { SettingsError, readSettings, type ServerSettings } from './settings.ts';
@@ -55,6 +56,8 @@ function ticketSecretOrExit(dataDir: string): Buffer {
 }
 
 const settings = settingsOrExit();
+const descriptors = descriptorWarning(openFileLimit(), settings.http.maxSocketsPerAddress);
+if (descriptors !== null) console.warn(descriptors);
 // Every file the server makes from here on, the databases' journals too, is its user's alone.
 process.umask(PRIVATE_UMASK);
 if (settings.redis === undefined) keepDataPrivate(settings.store.dataDir);

@@ -14,6 +14,7 @@ import {
 } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
 import { sendError } from './http/jsonResponses.ts';
+import { TOO_MANY_CONNECTIONS, createConnectionCap } from './http/connectionCap.ts';
 import { createOwnHosts } from './http/ownHosts.ts';
 import { logValue } from './logValue.ts';
 import { ENGINE_IO_REVISION, engineRevision, requestPath } from './http/requestTarget.ts';
@@ -31,6 +32,7 @@ import {
   type RateLimiterFactory,
 } from './rateLimits.ts';
 import {
+  DEFAULT_MAX_SOCKETS_PER_ADDRESS,
   DEFAULT_MAX_UNSENT_BYTES,
   DEFAULT_SOCKET_EVENT_RATE,
   DEFAULT_WALK_IN_RATE,
@@ -64,6 +66,8 @@ export interface QueueServerOptions {
   rateLimiters?: RateLimiterFactory;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes?: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxSocketsPerAddress?: number;
   /** How long requests in flight may take to finish once the server stops. */
   shutdownGraceMs?: number;
   /** A request's whole time, and the time its headers may take: a phone on a bad network meets them. */
@@ -186,6 +190,9 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     socket.once('close', () => connections.delete(socket));
   });
 
+  const connectionCap = createConnectionCap(
+    options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+  );
   const io = new Server<ClientToServerEvents, ServerToClientEvents, PeerEvents, QueueSocketData>(
     httpServer,
     {
@@ -209,7 +216,15 @@ export function createQueueServer(options: QueueServerOptions = {}) {
             `refused connection from origin ${logValue(origin)} for host ${logValue(host)}`,
           );
         }
-        callback(null, allowed);
+        if (!allowed) return callback(null, false);
+        if (!connectionCap.admit(request.socket)) {
+          logRefusal(
+            request.socket.remoteAddress ?? 'unknown',
+            `refused a connection: ${TOO_MANY_CONNECTIONS}`,
+          );
+          return callback(TOO_MANY_CONNECTIONS, false);
+        }
+        callback(null, true);
       },
     },
   );

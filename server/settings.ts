@@ -39,11 +39,14 @@ export interface HttpSettings {
   socketEventRate: RateLimit;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxSocketsPerAddress: number;
 }
 
 export const DEFAULT_WALK_IN_RATE: RateLimit = { points: 30, windowSeconds: 60 };
 export const DEFAULT_SOCKET_EVENT_RATE: RateLimit = { points: 20, windowSeconds: 1 };
 export const DEFAULT_MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 
 export class SettingsError extends Error {
   readonly problems: string[];
@@ -150,6 +153,12 @@ function readHttpSettings(env: Env, problems: string[]): HttpSettings {
       windowSeconds: 1,
     },
     maxUnsentBytes: integer('MAX_UNSENT_BYTES', DEFAULT_MAX_UNSENT_BYTES, 65536, 2 ** 31),
+    maxSocketsPerAddress: integer(
+      'MAX_SOCKETS_PER_ADDRESS',
+      DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+      1,
+      1_000_000,
+    ),
   };
 }
 
