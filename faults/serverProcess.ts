@@ -18,12 +18,25 @@ export class ServerStartError extends Error {
 export class ServerProcess {
   private readonly child: ChildProcess;
   private readonly exited: Promise<number | null>;
+  private output: string;
   readonly port: number;
 
-  private constructor(child: ChildProcess, exited: Promise<number | null>, port: number) {
+  private constructor(
+    child: ChildProcess,
+    exited: Promise<number | null>,
+    port: number,
+    output: string,
+  ) {
     this.child = child;
     this.exited = exited;
     this.port = port;
+    this.output = output;
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+  }
+
+  /** Everything the server has printed to its log (standard output) so far. */
+  get printed(): string {
+    return this.output;
   }
 
   /** Starts the server with these settings; settles once it listens, or fails with its errors. */
@@ -40,7 +53,7 @@ export class ServerProcess {
       child.stdout?.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const port = STARTED.exec(output)?.[1];
-        if (port !== undefined) resolve(new ServerProcess(child, exited, Number(port)));
+        if (port !== undefined) resolve(new ServerProcess(child, exited, Number(port), output));
       });
       void exited.then((code) => reject(new ServerStartError(code, errors)));
     });
