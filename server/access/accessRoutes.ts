@@ -132,7 +132,9 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
       return;
     }
     if (!(await accounts.verify(barberId, code))) {
-      log(`failed sign-in for ${barberId || 'an invalid barber id'} from ${address}`);
+      log(
+        `failed sign-in for ${barberId ? logValue(barberId) : 'an invalid barber id'} from ${address}`,
+      );
       showPage(response, 401, { kind: 'form', barberId, error: WRONG_SIGN_IN });
       return;
     }
@@ -140,7 +142,7 @@ export function createAccessRoutes(options: AccessRoutesOptions) {
     const previous = sessionTokenOf(request.headers.cookie, secure);
     if (previous !== null) await sessions.end(previous);
     const token = await sessions.start(barberId);
-    log(`${barberId} signed in from ${address}`);
+    log(`${logValue(barberId)} signed in from ${address}`);
     redirect(response, '/', sessionCookie(token, secure));
   }
 

@@ -115,7 +115,7 @@ describe('signing in', () => {
     const cookie = await sessionCookieFor();
     const page = await send('GET', '/signin', { headers: { Cookie: cookie } });
     expect(page.body).toContain(`signed in as ${DEMO_BARBER_ID}`);
-    expect(logLines).toContain(`${DEMO_BARBER_ID} signed in from 127.0.0.1`);
+    expect(logLines).toContain(`"${DEMO_BARBER_ID}" signed in from 127.0.0.1`);
     expect(logLines.join('\n')).not.toContain(code);
   });
 

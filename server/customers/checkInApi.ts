@@ -9,6 +9,7 @@ import {
 import { readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
+import { logValue } from '../logValue.ts';
 import { isBarberId } from '../payloadChecks.ts';
 import type { RateLimiterFactory } from '../rateLimits.ts';
 import { StoreUnavailableError } from '../storeFailures.ts';
@@ -120,12 +121,12 @@ export function createCheckInApi(options: CheckInApiOptions) {
       // Not kept, so it uses up nothing; and the customer is told so, not "internal error".
       await allowance.giveBack(deviceId, address).catch(() => undefined);
       if (!(error instanceof StoreUnavailableError)) throw error;
-      log(`check-in for ${barberId} failed: the queue store is unavailable`);
+      log(`check-in for ${logValue(barberId)} failed: the queue store is unavailable`);
       return refuse(response, 503, STORE_UNAVAILABLE, device);
     }
     if (!added.ok) {
       await allowance.giveBack(deviceId, address);
-      log(`refused check-in for ${barberId}: ${added.error}`);
+      log(`refused check-in for ${logValue(barberId)}: ${logValue(added.error)}`);
       const full = added.code === 'queue-full' || added.code === 'too-many-queues';
       const error = full ? 'The queue is full right now' : added.error;
       return refuse(response, full ? 409 : 400, error, device);

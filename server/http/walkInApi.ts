@@ -1,5 +1,6 @@
 import { parse as parseContentType } from 'content-type';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { logValue } from '../logValue.ts';
 import { WALK_IN_SHAPE, isBarberId, shapeProblem } from '../payloadChecks.ts';
 import type { ClientRate } from '../rateLimits.ts';
 import type { RefusalCode, WaitlistStore } from '../store/waitlistStore.ts';
@@ -81,7 +82,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
       return;
     }
     if (!hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
-      log(`refused walk-in for ${barberId}: foreign origin`);
+      log(`refused walk-in for ${logValue(barberId)}: foreign origin`);
       sendError(response, 403, 'foreign origin', headers);
       return;
     }
@@ -104,7 +105,7 @@ export function createWalkInApi(options: WalkInApiOptions) {
         ? await store.addWalkIn(barberId, (body as { customerName: string }).customerName)
         : ({ ok: false, code: 'invalid', error: problem } as const);
     if (!added.ok) {
-      log(`refused walk-in for ${barberId}: ${added.error}`);
+      log(`refused walk-in for ${logValue(barberId)}: ${logValue(added.error)}`);
       sendError(response, REFUSAL_STATUS[added.code], added.error, headers);
       return;
     }
