@@ -61,3 +61,25 @@ test('a barber signs in on the server’s page, uses the console, and is signed 
   await screenshot(page, 'signed-out');
   expect(policyErrors).toEqual([]);
 });
+
+test('a console whose barber is not the signed-in one says so above the fresh console', async ({
+  page,
+  queue,
+}) => {
+  const code = await queue.options.access?.accounts.create('usr_other');
+  if (code == null) throw new Error('no sign-in code');
+  await page.goto(`${queue.url}signin`);
+  await page.getByRole('textbox', { name: 'Barber ID' }).fill('usr_other');
+  await page.getByLabel('Sign-in code').fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(queue.url);
+  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
+  const line = page
+    .getByRole('status')
+    .filter({ hasText: "This console's barber is not signed in here" });
+  await expect(line).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText('No Waiting Clients')).toBeVisible();
+  await expect(page.getByText('Queue clear! Great job.')).toBeVisible();
+  await expectAccessible(page);
+  await screenshot(page, 'another-barber-signed-in');
+});

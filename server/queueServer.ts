@@ -3,6 +3,7 @@ import { CUSTOMER_NAMESPACE } from '../protocol/customerProtocol.ts';
 import { QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
 import {
+  DEFAULT_MAX_SOCKETS_PER_ADDRESS,
   DEFAULT_MAX_UNSENT_BYTES,
   DEFAULT_SOCKET_EVENT_RATE,
   DEFAULT_WALK_IN_RATE,
@@ -35,6 +36,7 @@ import { createQueueSide } from './queue/queueSide.ts';
 import { accountRoster } from './salon/salonRoster.ts';
 import { disconnectSlowReaders } from './slowReaders.ts';
 import { MemoryStore } from './store/memoryStore.ts';
+import { storeFailureCause, unavailableOnFailure } from './store/storeFailures.ts';
 import type { WaitlistStore } from './store/waitlistStore.ts';
 
 export interface QueueServerOptions extends WebServerOptions {
@@ -57,6 +59,8 @@ export interface QueueServerOptions extends WebServerOptions {
   rateLimiters?: RateLimiterFactory;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes?: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxSocketsPerAddress?: number;
   log?: Log;
   /** Proxies (addresses, ranges) whose X-Forwarded-For, -Proto and -Host are believed. */
   trustProxy?: readonly string[];
@@ -75,12 +79,14 @@ export interface QueueServerOptions extends WebServerOptions {
 /** The reference queue server: the built app, the HTTP API and both namespaces on one port. */
 export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
-  const store = options.store ?? new MemoryStore();
+  // A store that fails is told apart from any other fault: answered as unavailable.
+  const store = unavailableOnFailure(options.store ?? new MemoryStore());
+  const rateLimiters = options.rateLimiters ?? memoryRateLimiters;
   const log: Log = options.log ?? ((line: string) => console.log(line));
   const quietLog = createQuietLog(log);
   const resolveClient = createClientResolver(options.trustProxy ?? []);
   const rateOf = (name: string, limit: RateLimit, what: string) =>
-    createClientRate((options.rateLimiters ?? memoryRateLimiters)(name, limit), what, log);
+    createClientRate(rateLimiters(name, limit), what, log);
   const headers = securityHeaders(options.connectSources ?? [], options.tls !== undefined);
   const hosts = createOwnHosts({
     allowedHosts: options.allowedHosts ?? [],
@@ -101,6 +107,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     tickets,
     // Each change is told and counted once, by who made it: a customer here, a barber there.
     store: observeStore(store, log, 'customer'),
+    rateLimiters,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     changes,
@@ -153,9 +160,15 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   );
   const web = createWebServer(
     options,
-    createRequestHandler({ resolveClient, routes, headers, log }),
+    createRequestHandler({ resolveClient, routes, headers, log, storeFailureCause }),
   );
-  const io = createSocketServer(web.httpServer, { ...options, hosts, resolveClient, quietLog });
+  const io = createSocketServer(web.httpServer, {
+    ...options,
+    maxSocketsPerAddress: options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+    hosts,
+    resolveClient,
+    quietLog,
+  });
   disconnectSlowReaders(io.engine, options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES, log);
   queue.attach(io, {
     guard: access?.namespaceGuard,

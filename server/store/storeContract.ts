@@ -221,7 +221,7 @@ export function describeStoreContract(name: string, makeStore: StoreFactory): vo
       ['60 characters', 'x'.repeat(60), 'x'.repeat(60)],
       // Kept composed, and counted as a person counts them, not in UTF-16 units.
       ['a decomposed accent', 'Jose\u0301', 'José'],
-      ['60 emoji of several code points', '👨‍👩‍👧'.repeat(60), '👨‍👩‍👧'.repeat(60)],
+      ['60 emoji of several code points', '👍🏽'.repeat(60), '👍🏽'.repeat(60)],
     ])('adds a walk-in with %s at the end of the queue', async (_case, given, kept) => {
       const { store } = await storeWith(['Ana', 'Ben']);
       await store.setDelay(BARBER, 10);
@@ -246,6 +246,9 @@ export function describeStoreContract(name: string, makeStore: StoreFactory): vo
       ['a direction override', 'Evil\u202Egnp.exe'],
       ['a zero-width space', 'A\u200Bna'],
       ['only a NUL', '\u0000'],
+      ['a lone surrogate', 'Ana\uD800'],
+      ['a letter under 150 marks', 'A' + '\u0301'.repeat(150)],
+      ['more than 480 bytes', '👨‍👩‍👧'.repeat(30)],
     ])('refuses a walk-in with %s', async (_case, customerName) => {
       const { store } = await storeWith(['Ana']);
       await expectRefused(store, () => store.addWalkIn(BARBER, customerName), 'invalid');

@@ -1,4 +1,9 @@
-import { characterCount, hasUnsafeCharacters } from '../../protocol/customerProtocol.ts';
+import {
+  MAX_CUSTOMER_NAME_BYTES,
+  characterCount,
+  hasUnsafeCharacters,
+  isOversizedName,
+} from '../../protocol/customerProtocol.ts';
 import {
   DEMO_BARBER_ID,
   PAUSE_DELAY_MINUTES,
@@ -106,6 +111,10 @@ export const keptName = (customerName: string): string => customerName.normalize
  * counts them, and none that could make it read as something else on the console or the board.
  */
 export function nameProblem(name: string): Refusal | null {
+  if (isOversizedName(name)) {
+    const error = `customerName must be at most ${MAX_CUSTOMER_NAME_BYTES} bytes in UTF-8`;
+    return { ok: false, code: 'invalid', error };
+  }
   const length = characterCount(name);
   if (length === 0 || length > MAX_NAME_LENGTH) {
     return {
@@ -118,7 +127,8 @@ export function nameProblem(name: string): Refusal | null {
     return {
       ok: false,
       code: 'invalid',
-      error: 'customerName must not hold control, invisible or direction characters',
+      error:
+        'customerName must not hold control, invisible or direction characters, broken text or piled-up marks',
     };
   }
   return null;
