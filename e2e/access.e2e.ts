@@ -61,3 +61,26 @@ test('a barber signs in on the server’s page, uses the console, and is signed 
   await screenshot(page, 'signed-out');
   expect(policyErrors).toEqual([]);
 });
+
+// The console acts for the barber of the browser's session, so its join is never refused as
+// another barber's: the refusal's line is left to clients that join another room (unit-tested).
+test('a console opened where another barber is signed in acts for that barber, with no refusal line', async ({
+  page,
+  queue,
+}) => {
+  const code = await queue.options.access?.accounts.create('usr_other');
+  if (code == null) throw new Error('no sign-in code');
+  await queue.waitlist.addWalkIn(DEMO_BARBER_ID, 'Demo Client');
+  await page.goto(`${queue.url}signin`);
+  await page.getByRole('textbox', { name: 'Barber ID' }).fill('usr_other');
+  await page.getByLabel('Sign-in code').fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(queue.url);
+  await page.getByRole('button', { name: 'Sign In to Console' }).click({ timeout: 8000 });
+  await expect(page.getByText('No Waiting Clients')).toBeVisible();
+  await expect(page.getByText('Queue clear! Great job.')).toBeVisible();
+  await expect(page.getByText("This console's barber is not signed in here")).toHaveCount(0);
+  await expect(page.getByText('Demo Client')).toHaveCount(0);
+  await expectAccessible(page);
+  await screenshot(page, 'another-barber-signed-in');
+});

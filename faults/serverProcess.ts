@@ -69,6 +69,11 @@ export class ServerProcess {
     });
   }
 
+  /** The process id, for what a test does to the process itself (its resource limits). */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
   }

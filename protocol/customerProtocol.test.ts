@@ -8,8 +8,12 @@ describe("customers' names", () => {
     ['Jose\u0301', 'José'],
     ['李小龍', '李小龍'],
     // 60 characters as a person counts them, though far more UTF-16 units.
-    ['👨‍👩‍👧'.repeat(60), '👨‍👩‍👧'.repeat(60)],
+    ['👍🏽'.repeat(60), '👍🏽'.repeat(60)],
     ['e\u0301'.repeat(60), 'é'.repeat(60)],
+    ['Nguyễn Thị Ánh', 'Nguyễn Thị Ánh'],
+    ['क्षत्रिय', 'क्षत्रिय'],
+    // A keycap and a letter under four marks: as many as any script stacks.
+    ['1\uFE0F\u20E3 x\u0323\u0330\u0301\u0302', '1\uFE0F\u20E3 x\u0323\u0330\u0301\u0302'],
   ])('keeps %j as %j', (raw, name) => {
     expect(checkCustomerName(raw)).toEqual({ ok: true, name });
   });
@@ -26,7 +30,22 @@ describe("customers' names", () => {
     ['A\u200Bna', 'Please use letters, numbers and spaces only'],
     ['An\u00ADa', 'Please use letters, numbers and spaces only'],
     ['A\uFEFFna', 'Please use letters, numbers and spaces only'],
+    ['Ana\uD800', 'Please use letters, numbers and spaces only'],
+    ['\uDC00Ana', 'Please use letters, numbers and spaces only'],
+    ['x\u0323\u0330\u0301\u0302\u0331', 'Please use letters, numbers and spaces only'],
   ])('refuses %j: %s', (raw, error) => {
+    expect(checkCustomerName(raw)).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    [
+      'a letter under 150 marks',
+      'Ana' + '\u0301'.repeat(150),
+      'Please use letters, numbers and spaces only',
+    ],
+    ['a letter under 1,800 marks', 'Z' + '\u0301'.repeat(1800), 'Please use a shorter name'],
+    ['60 emoji of 18 bytes each', '👨‍👩‍👧'.repeat(60), 'Please use a shorter name'],
+  ])('refuses %s: %s', (_case, raw, error) => {
     expect(checkCustomerName(raw)).toEqual({ ok: false, error });
   });
 

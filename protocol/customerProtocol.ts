@@ -9,6 +9,10 @@ export const CUSTOMER_NAMESPACE = '/customer';
 
 /** Names are 1 to 60 characters as a person counts them (grapheme clusters). */
 export const MAX_CUSTOMER_NAME_CHARACTERS = 60;
+/** A name's size in UTF-8: 60 characters of any script fit, one character chained on and on does not. */
+export const MAX_CUSTOMER_NAME_BYTES = 480;
+/** Marks stacked on one character beyond this draw over the lines around it. */
+export const MAX_MARKS_PER_CHARACTER = 4;
 
 /** Where a customer stands: in the queue by its status, served, or no longer in it. */
 export const CustomerState = {
@@ -128,15 +132,33 @@ export const CUSTOMER_EVENTS: readonly (keyof CustomerClientToServerEvents)[] = 
 
 // Control characters, line breaks, and invisible format characters (direction overrides and
 // isolates, zero-width spaces, soft hyphens) can make a name read as something else on another
-// screen; the joiners that emoji and some scripts need are let through.
-const UNSAFE_CHARACTERS = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200C\u200D])\p{Cf}/u;
-
-/** Whether a name holds a character that may not stand in a name shown to others. */
-export const hasUnsafeCharacters = (text: string): boolean => UNSAFE_CHARACTERS.test(text);
+// screen; the joiners that emoji and some scripts need are let through. A lone surrogate half
+// is no character at all: kept, it would turn into U+FFFD.
+const UNSAFE_CHARACTERS = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}]|(?![\u200C\u200D])\p{Cf}/u;
+const MARKS = /\p{M}/gu;
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 const PRINTABLE_ASCII = /^[\x20-\x7E]*$/;
+
+/** Whether one character carries more marks than any script needs (a smear over other rows). */
+function hasPiledMarks(text: string): boolean {
+  if (PRINTABLE_ASCII.test(text)) return false;
+  for (const { segment } of graphemes.segment(text)) {
+    if ((segment.match(MARKS)?.length ?? 0) > MAX_MARKS_PER_CHARACTER) return true;
+  }
+  return false;
+}
+
+/** Whether a name holds a character that may not stand in a name shown to others. */
+export const hasUnsafeCharacters = (text: string): boolean =>
+  UNSAFE_CHARACTERS.test(text) || hasPiledMarks(text);
+
+const utf8 = new TextEncoder();
+
+/** Whether a name is larger in UTF-8 than a name may be. */
+export const isOversizedName = (text: string): boolean =>
+  utf8.encode(text).length > MAX_CUSTOMER_NAME_BYTES;
 
 /** Characters as a person counts them: "é" written as e + accent is one. */
 export function characterCount(text: string): number {
@@ -150,6 +172,7 @@ export function checkCustomerName(raw: unknown): { ok: true; name: string } | Cu
   if (typeof raw !== 'string') return { ok: false, error: 'Please enter your name' };
   const name = raw.normalize('NFC').trim();
   if (name.length === 0) return { ok: false, error: 'Please enter your name' };
+  if (isOversizedName(name)) return { ok: false, error: 'Please use a shorter name' };
   if (hasUnsafeCharacters(name)) {
     return { ok: false, error: 'Please use letters, numbers and spaces only' };
   }

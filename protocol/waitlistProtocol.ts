@@ -35,6 +35,15 @@ export function isSessionAnswer(value: unknown): value is SessionAnswer {
   );
 }
 
+/**
+ * Why the reference server refuses a request, a join or the namespace when its queue store
+ * (Redis, the database) does not answer in time: the same words over HTTP (503) and sockets.
+ */
+export const STORE_UNAVAILABLE = 'the queue store is unavailable';
+
+/** Why a server with barber sign-in refuses a console acting for a barber its session is not. */
+export const SIGNED_IN_AS_ANOTHER_BARBER = 'signed in as another barber';
+
 /** The barber the console and the demo queue are built for. */
 export const DEMO_BARBER_ID = 'usr_barber01e2';
 
@@ -97,8 +106,17 @@ export const CLIENT_EVENTS: readonly (keyof ClientToServerEvents)[] = [
   'barber_delay_injected',
 ];
 
+/**
+ * The reference server's own event, beside the standard ones: it refused a join, and says why,
+ * where a standard server would stay silent and the console would wait for a list for good.
+ */
+export interface JoinRefusal {
+  reason: string;
+}
+
 export interface ServerToClientEvents {
   queue_updated: (payload: UpdatePayload) => void;
+  join_refused: (refusal: JoinRefusal) => void;
 }
 
 /** Pausing is expressed to the server only as this delay, never as a flag of its own. */

@@ -2,8 +2,10 @@ import { connect, type Socket as TcpSocket } from 'node:net';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { nextEvent } from '../testing/nextEvent.ts';
+import { until } from '../testing/until.ts';
 import { createQueueServer, type QueueServer, type QueueServerOptions } from './queueServer.ts';
 import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 
@@ -69,14 +71,15 @@ describe('rate limits per client address', () => {
         }),
       );
     }
-    expect(answers.slice(0, 3)).toEqual([{ success: true }, { success: true }, { success: true }]);
-    expect(answers.slice(3)).toEqual(
-      Array(3).fill({
+    // The join is not counted: it has a bound of its own.
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill({ success: true }));
+    expect(answers.slice(4)).toEqual(
+      Array(2).fill({
         success: false,
         error: expect.stringMatching(/^too many requests/) as unknown,
       }),
     );
-    expect((await server.waitlist.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(2);
+    expect((await server.waitlist.entries(DEMO_BARBER_ID))[0]?.estimatedWaitMinutes).toBe(3);
     expect(rateLines()).toHaveLength(1);
   });
 });
@@ -111,7 +114,7 @@ describe('slow readers', () => {
   it('disconnects a socket that stops reading once its unsent output passes the bound', async () => {
     await start({
       maxUnsentBytes: 1024 * 1024,
-      socketEventRate: { points: 10000, windowSeconds: 60 },
+      walkInRate: { points: 10000, windowSeconds: 60 },
     });
     for (let index = 0; index < 400; index++) {
       await server.waitlist.addWalkIn('usr_big', `Client with a rather long name ${index}`);
@@ -126,12 +129,14 @@ describe('slow readers', () => {
       () => (gone = true),
       () => undefined,
     );
-    const join = clientFrame('42/queue,["join_barber_room",{"barberId":"usr_big"}]');
-    // Joins a moment apart, each answered with the whole list: joins that arrive during one read
-    // would be answered once.
+    tcp.write(clientFrame('42/queue,["join_barber_room",{"barberId":"usr_big"}]'));
+    // Every walk-in pushes the whole list of 400 and more to the room.
     for (let sent = 0; sent < 600 && !gone; sent++) {
-      tcp.write(join);
-      await new Promise((resolve) => setTimeout(resolve, 2));
+      await fetch(`${base}/api/barbers/usr_big/walk-ins`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ customerName: `Walk In ${sent}` }),
+      });
     }
     await disconnected;
     expect(logLines.filter((line) => line.includes('bytes unsent'))).toHaveLength(1);
@@ -156,5 +161,42 @@ describe('time-outs', () => {
     tcp.write(sent);
     await closed;
     expect(answer).toMatch(/^HTTP\/1.1 408/);
+  });
+});
+
+describe('sockets per address', () => {
+  const opened: WebSocket[] = [];
+  afterEach(() => {
+    for (const socket of opened.splice(0)) socket.terminate();
+  });
+
+  /** Opens a WebSocket from `from`: 'open', or the refusal's status line and body. */
+  const openFrom = (from: string) =>
+    new Promise<string>((resolve) => {
+      const socket = new WebSocket(
+        `${base.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
+        {
+          localAddress: from,
+        },
+      );
+      opened.push(socket);
+      socket.once('open', () => resolve('open'));
+      socket.once('unexpected-response', (_request, response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve(`${response.statusCode ?? 0} ${body}`));
+      });
+      socket.once('error', () => undefined);
+    });
+
+  it('refuses a connection past the cap clearly, and takes one again once a socket closes', async () => {
+    await start({ maxSocketsPerAddress: 3 });
+    for (let index = 0; index < 3; index++) expect(await openFrom('127.0.0.1')).toBe('open');
+    expect(await openFrom('127.0.0.1')).toBe('400 too many connections from this address');
+    // Another address, the barber's console behind it, is not held up.
+    expect(await openFrom('127.0.0.2')).toBe('open');
+    opened[0]?.close();
+    await until(() => server.io.engine.clientsCount === 3);
+    expect(await openFrom('127.0.0.1')).toBe('open');
   });
 });

@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -94,6 +104,77 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
     await owner.kill('SIGKILL');
     await start();
   });
+
+  it('keeps its data directory 0700 and every file in it 0600, also those made before', async () => {
+    const own = join(dataDir, 'data');
+    mkdirSync(own);
+    chmodSync(own, 0o755);
+    writeFileSync(join(own, 'ticket-secret'), Buffer.alloc(32, 1));
+    chmodSync(join(own, 'ticket-secret'), 0o644);
+    const server = await start({ DATA_DIR: own });
+    expect(await pause(server)).toEqual({ success: true });
+    const modes = Object.fromEntries(
+      readdirSync(own).map((name) => [name, statSync(join(own, name)).mode & 0o777]),
+    );
+    // The operator's backup socket too: only the server's user may ask it for a backup.
+    expect(modes).toEqual({
+      'admin.sock': 0o600,
+      'ticket-secret': 0o600,
+      'waitlists.sqlite': 0o600,
+      'waitlists.sqlite-wal': 0o600,
+    });
+    expect(statSync(own).mode & 0o777).toBe(0o700);
+  });
+
+  it('has the barbers command make the accounts file 0600 in a 0700 directory', () => {
+    const own = join(dataDir, 'accounts');
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/access/barbersCli.ts', 'add', 'usr_a'],
+      {
+        env: { ...process.env, DATA_DIR: own },
+      },
+    );
+    expect(statSync(own).mode & 0o777).toBe(0o700);
+    expect(statSync(join(own, 'access.db')).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers a check-in its full disk cannot keep with 503, using none of the allowance', async () => {
+    const server = await start();
+    let cookie = '';
+    const checkIn = async () => {
+      const response = await fetch(`${server.url}api/barbers/${DEMO_BARBER_ID}/check-ins`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: cookie },
+        body: JSON.stringify({ customerName: 'Ana' }),
+      });
+      cookie = response.headers.get('set-cookie')?.split(';')[0] ?? cookie;
+      return [response.status, await response.json()] as const;
+    };
+    expect((await checkIn())[0]).toBe(201);
+    // The disk is full: the journal cannot grow by a byte (the file size limit of the process).
+    const journal = statSync(join(dataDir, 'waitlists.sqlite-wal')).size;
+    const limit = (size: string) =>
+      execFileSync('prlimit', [`--pid=${server.pid}`, `--fsize=${size}`]);
+    limit(`${journal}:unlimited`);
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect(await checkIn()).toEqual([503, { error: 'the queue store is unavailable' }]);
+    }
+    limit('unlimited:unlimited');
+    for (let kept = 1; kept < 5; kept++) expect((await checkIn())[0]).toBe(201);
+    expect((await checkIn())[0]).toBe(429);
+  });
+
+  it.each([0, 31])(
+    'refuses to start on a ticket secret of %i bytes, and keeps it',
+    async (length) => {
+      writeFileSync(join(dataDir, 'ticket-secret'), Buffer.alloc(length, 1));
+      const refused = await failedStart({ DATA_DIR: dataDir, STATIC_DIR: staticDir });
+      expect(refused.code).toBe(1);
+      expect(refused.errors).toContain(`holds ${length} bytes, fewer than 32`);
+      expect(readFileSync(join(dataDir, 'ticket-secret'))).toHaveLength(length);
+    },
+  );
 
   it.each([
     ['MAX_QUEUES', 'lots', 'MAX_QUEUES must be a whole number from 1 to 1000000, not "lots"'],

@@ -5,6 +5,7 @@ import { startBackups } from './backup/backupStartup.ts';
 import { SERVER_VERSION } from './config/packageInfo.ts';
 import { settingsOrExit } from './config/parseSettings.ts';
 import { readServerSettings, type ServerSettings } from './config/serverSettings.ts';
+import { DeviceCookies } from './customers/deviceCookies.ts';
 import { loadTicketSecret } from './customers/ticketSecret.ts';
 import { TicketIssuer } from './customers/tickets.ts';
 import { stopOnSignals } from './http/stopOnSignals.ts';
@@ -14,11 +15,13 @@ import { loadVapidKeys } from './push/vapidKeys.ts';
 import type { WebPushOptions } from './push/webPush.ts';
 import { createServerLogger } from './logging/serverLogger.ts';
 import { collectProcessMetrics } from './metrics/serverMetrics.ts';
+import { descriptorWarning, openFileLimit } from './descriptorLimit.ts';
 import { createQueueServer } from './queueServer.ts';
 import { connectScaleOut } from './redis/redisScaleOut.ts';
 import { WaitlistService } from './queue/waitlistService.ts';
 import { rosterForOpenAccess } from './salon/salonStartup.ts';
 import { SqliteStorage } from './storage/sqlite/sqliteStorage.ts';
+import { PRIVATE_UMASK, keepDataPrivate } from './storage/dataDirectory.ts';
 
 const settings = settingsOrExit(() => readServerSettings(process.env));
 const log = createServerLogger(settings.log);
@@ -29,6 +32,15 @@ function cannotStart(error: unknown): never {
   log(`Tonsor queue server cannot start: ${first}`, { level: 'fatal' });
   for (const line of more) log(line, { level: 'fatal' });
   process.exit(1);
+}
+
+/** The tickets' secret in DATA_DIR; one it cannot use ends the start. */
+function ticketSecretOrExit(dataDir: string): Buffer {
+  try {
+    return loadTicketSecret(dataDir);
+  } catch (error) {
+    return cannotStart(error);
+  }
 }
 
 /** The queues: in Redis, shared with other processes, when REDIS_URL is set; else in DATA_DIR. */
@@ -64,6 +76,16 @@ async function openPush({
   };
 }
 
+const descriptors = descriptorWarning(openFileLimit(), settings.http.maxSocketsPerAddress);
+if (descriptors !== null) log(descriptors, { level: 'warn' });
+// Every file the server makes from here on, the databases' journals too, is its user's alone.
+process.umask(PRIVATE_UMASK);
+try {
+  if (settings.redis === undefined) keepDataPrivate(settings.store.dataDir);
+} catch (error) {
+  cannotStart(error);
+}
+
 const { http } = settings;
 const { storage, scaleOut, sqlite } = await openStorage(settings).catch(cannotStart);
 const waitlist = new WaitlistService(storage, { maxWaiting: settings.store.limits.maxWaiting });
@@ -76,6 +98,7 @@ const access = await accessForServer(settings.access, {
   secure: http.tls !== undefined,
   staticDir: http.staticDir,
   warn: (line) => log(line, { level: 'warn' }),
+  rateLimiters: scaleOut?.rateLimiters,
   log,
 }).catch(cannotStart);
 // Without sign-in the salon's pages still name the barbers that have accounts, if any.
@@ -86,7 +109,7 @@ const openRoster =
 // Every process serving the same queues signs tickets with one secret: in Redis when shared.
 const ticketSecret = scaleOut
   ? await scaleOut.storage.sharedSecret('tickets')
-  : loadTicketSecret(settings.store.dataDir);
+  : ticketSecretOrExit(settings.store.dataDir);
 const push = await openPush(settings).catch(cannotStart);
 
 if (settings.metrics.on) collectProcessMetrics();
@@ -95,9 +118,12 @@ const server = createQueueServer({
   waitlist,
   access,
   adapter: scaleOut?.adapter,
+  // With several processes on one Redis, every rate limit counts there, for all of them at once.
+  rateLimiters: scaleOut?.rateLimiters,
   checkIn: {
     open: settings.checkInOpen,
     tickets: new TicketIssuer(ticketSecret),
+    devices: new DeviceCookies(ticketSecret),
     roster: openRoster?.roster,
     salonName: settings.salonName,
   },

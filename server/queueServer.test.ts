@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -8,6 +9,7 @@ import { createQueueServer, type QueueServer } from './queueServer.ts';
 import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 import { nextEvent } from '../testing/nextEvent.ts';
 import { Received } from '../testing/received.ts';
+import { until } from '../testing/until.ts';
 
 let server: QueueServer;
 let base: string;
@@ -27,6 +29,9 @@ afterEach(async () => {
   for (const client of clients.splice(0)) client.disconnect();
   await server.close();
 });
+
+/** A value that would write a line of its own into a log that took it as it is. */
+const FORGED = 'X\nusr_bob signed in from 6.6.6.6';
 
 interface Update {
   fullQueue: { entries: QueueEntry[] };
@@ -207,6 +212,37 @@ describe('the reference queue server', () => {
     expect(await server.waitlist.entries(DEMO_BARBER_ID)).toEqual(before);
   });
 
+  it.each<[string, (customerId: string) => unknown]>([
+    [
+      'barber_transition_state',
+      (customerId) => ({ barberId: DEMO_BARBER_ID, customerId, targetState: 'CALLED' }),
+    ],
+    ['barber_delay_injected', () => ({ barberId: DEMO_BARBER_ID, delayMinutes: 9999 })],
+  ])('answers %s sent with an extra argument, and applies nothing', async (event, payload) => {
+    const console = await barber();
+    const before = console.latest();
+    const answer: unknown = await console.socket
+      .timeout(2000)
+      .emitWithAck(event, payload(before[0]?.customerId ?? ''), 'extra');
+    expect(answer).toEqual({ success: false, error: 'send one payload only' });
+    expect(await server.waitlist.entries(DEMO_BARBER_ID)).toEqual(before);
+  });
+
+  it.each<[string, string, (customerId: string) => unknown]>([
+    [
+      'a target state',
+      'barber_transition_state',
+      (customerId) => ({ barberId: DEMO_BARBER_ID, customerId, targetState: FORGED }),
+    ],
+    ['a member name', 'barber_delay_injected', () => ({ barberId: DEMO_BARBER_ID, [FORGED]: 1 })],
+    ['an event name', FORGED, () => ({ barberId: DEMO_BARBER_ID })],
+  ])('logs %s a client sent on one line of its own', async (_case, event, payload) => {
+    const console = await barber();
+    console.socket.emit(event, payload(console.latest()[0]?.customerId ?? ''), () => undefined);
+    await until(() => logLines.some((line) => line.includes('6.6.6.6')));
+    expect(logLines.filter((line) => /[\r\n\u2028]/.test(line))).toEqual([]);
+  });
+
   it('survives events without a callback, unknown events and oversized messages', async () => {
     const console = await barber();
     const dropped = nextEvent(console.socket, 'disconnect');
@@ -256,6 +292,9 @@ describe('walk-ins over HTTP', () => {
     ['broken JSON', '{"customerName":', 400],
     ['an extra member', JSON.stringify({ customerName: 'A', status: 'CALLED' }), 400],
     ['a body over 4 KB', JSON.stringify({ customerName: 'x'.repeat(5000) }), 400],
+    ['a letter under 150 marks', JSON.stringify({ customerName: 'A' + '\u0301'.repeat(150) }), 400],
+    ['a name over 480 bytes', JSON.stringify({ customerName: '👨‍👩‍👧'.repeat(30) }), 400],
+    ['a lone surrogate', '{"customerName":"Ana\\ud800"}', 400],
   ])('refuses %s', async (_case, body, status) => {
     const response = await post(DEMO_BARBER_ID, body);
     expect(response.status).toBe(status);
@@ -343,5 +382,39 @@ describe('hosts and origins', () => {
     );
     expect(await server.waitlist.entries(DEMO_BARBER_ID)).toHaveLength(4);
     expect(await request(path, `127.0.0.1:${port()}`, walkIn)).toBe(201);
+  });
+});
+
+describe('Engine.IO revisions', () => {
+  /** What the server answers a WebSocket upgrade asking for `query`, up to its first blank line. */
+  const upgradeAnswer = (query: string) =>
+    new Promise<string>((resolve, reject) => {
+      const tcp = connect(Number(new URL(base).port), '127.0.0.1');
+      let answer = '';
+      tcp.on('data', (chunk: Buffer) => {
+        answer += chunk.toString('latin1');
+        if (answer.includes('\r\n\r\n')) tcp.destroy();
+      });
+      tcp.once('close', () => resolve(answer));
+      tcp.once('error', reject);
+      tcp.write(
+        `GET /socket.io/?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+          'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+
+  it.each([
+    ['3', 'EIO=3&transport=websocket'],
+    ['5', 'EIO=5&transport=websocket'],
+    ['none', 'transport=websocket'],
+  ])('refuses revision %s before the upgrade, with a plain 400', async (_case, query) => {
+    const answer = await upgradeAnswer(query);
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    expect(answer).not.toContain('101');
+  });
+
+  it('upgrades revision 4', async () => {
+    expect(await upgradeAnswer('EIO=4&transport=websocket')).toMatch(/^HTTP\/1.1 101 /);
   });
 });

@@ -3,6 +3,7 @@ import { CUSTOMER_NAMESPACE } from '../protocol/customerProtocol.ts';
 import { QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
 import {
+  DEFAULT_MAX_SOCKETS_PER_ADDRESS,
   DEFAULT_MAX_UNSENT_BYTES,
   DEFAULT_SOCKET_EVENT_RATE,
   DEFAULT_WALK_IN_RATE,
@@ -36,6 +37,7 @@ import { WaitlistService } from './queue/waitlistService.ts';
 import { accountRoster } from './salon/salonRoster.ts';
 import { disconnectSlowReaders } from './slowReaders.ts';
 import { MemoryStorage } from './storage/memory/memoryStorage.ts';
+import { storeFailureCause, unavailableOnFailure } from './storage/storeFailures.ts';
 
 export interface QueueServerOptions extends WebServerOptions {
   /** The built app to serve; nothing is served when absent. */
@@ -58,6 +60,8 @@ export interface QueueServerOptions extends WebServerOptions {
   rateLimiters?: RateLimiterFactory;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes?: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxSocketsPerAddress?: number;
   log?: Log;
   /** Proxies (addresses, ranges) whose X-Forwarded-For, -Proto and -Host are believed. */
   trustProxy?: readonly string[];
@@ -76,12 +80,16 @@ export interface QueueServerOptions extends WebServerOptions {
 /** The reference queue server: the built app, the HTTP API and both namespaces on one port. */
 export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
-  const waitlist = options.waitlist ?? new WaitlistService(new MemoryStorage());
+  // A store that fails is told apart from any other fault: answered as unavailable.
+  const waitlist = unavailableOnFailure(
+    options.waitlist ?? new WaitlistService(new MemoryStorage()),
+  );
+  const rateLimiters = options.rateLimiters ?? memoryRateLimiters;
   const log: Log = options.log ?? ((line: string) => console.log(line));
   const quietLog = createQuietLog(log);
   const resolveClient = createClientResolver(options.trustProxy ?? []);
   const rateOf = (name: string, limit: RateLimit, what: string) =>
-    createClientRate((options.rateLimiters ?? memoryRateLimiters)(name, limit), what, log);
+    createClientRate(rateLimiters(name, limit), what, log);
   const headers = securityHeaders(options.connectSources ?? [], options.tls !== undefined);
   const hosts = createOwnHosts({
     allowedHosts: options.allowedHosts ?? [],
@@ -102,6 +110,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     tickets,
     // Each change is told and counted once, by who made it: a customer here, a barber there.
     waitlist: observeStore(waitlist, log, 'customer'),
+    rateLimiters,
     // With barber sign-in, only barbers with an account take check-ins.
     isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
     changes,
@@ -157,9 +166,15 @@ export function createQueueServer(options: QueueServerOptions = {}) {
   );
   const web = createWebServer(
     options,
-    createRequestHandler({ resolveClient, routes, headers, log }),
+    createRequestHandler({ resolveClient, routes, headers, log, storeFailureCause }),
   );
-  const io = createSocketServer(web.httpServer, { ...options, hosts, resolveClient, quietLog });
+  const io = createSocketServer(web.httpServer, {
+    ...options,
+    maxSocketsPerAddress: options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+    hosts,
+    resolveClient,
+    quietLog,
+  });
   disconnectSlowReaders(io.engine, options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES, log);
   queue.attach(io, {
     guard: access?.namespaceGuard,

@@ -9,6 +9,10 @@ export interface TestRedis {
   port: number;
   /** Kills the server with SIGKILL and starts it again on the same port and files. */
   crashAndRestart(): Promise<void>;
+  /** Stops the server's process where it is (SIGSTOP): connections stay open, nothing answers. */
+  freeze(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): void;
   /** Stops the server by its PID and removes its directory; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -99,7 +103,17 @@ export async function startRedisServer(): Promise<TestRedis> {
       await stopChild(child, 'SIGKILL');
       child = await launch(dir, port);
     },
+    freeze() {
+      if (child.pid !== undefined) process.kill(child.pid, 'SIGSTOP');
+    },
+    thaw() {
+      if (child.pid !== undefined) process.kill(child.pid, 'SIGCONT');
+    },
     stop() {
+      // A frozen server would never act on the SIGTERM.
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+        process.kill(child.pid, 'SIGCONT');
+      }
       stopped ??= stopChild(child, 'SIGTERM').then(() =>
         rmSync(dir, { recursive: true, force: true }),
       );

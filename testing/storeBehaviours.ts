@@ -338,7 +338,7 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       ['60 characters', 'x'.repeat(60), 'x'.repeat(60)],
       // Kept composed, and counted as a person counts them, not in UTF-16 units.
       ['a decomposed accent', 'Jose\u0301', 'José'],
-      ['60 emoji of several code points', '👨‍👩‍👧'.repeat(60), '👨‍👩‍👧'.repeat(60)],
+      ['60 emoji of several code points', '👍🏽'.repeat(60), '👍🏽'.repeat(60)],
     ])('adds a walk-in with %s at the end of the queue', async (_case, given, kept) => {
       const { waitlist } = await withClients(['Ana', 'Ben']);
       await waitlist.setDelay(BARBER, 10);
@@ -363,6 +363,9 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       ['a direction override', 'Evil\u202Egnp.exe'],
       ['a zero-width space', 'A\u200Bna'],
       ['only a NUL', '\u0000'],
+      ['a lone surrogate', 'Ana\uD800'],
+      ['a letter under 150 marks', 'A' + '\u0301'.repeat(150)],
+      ['more than 480 bytes', '👨‍👩‍👧'.repeat(30)],
     ])('refuses a walk-in with %s', async (_case, customerName) => {
       const { waitlist } = await withClients(['Ana']);
       await expectRefused(waitlist, () => waitlist.addWalkIn(BARBER, customerName), 'invalid');

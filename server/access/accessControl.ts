@@ -1,4 +1,6 @@
+import type { RateLimiterFactory } from '../http/rateLimits.ts';
 import type { Log } from '../logging/log.ts';
+import { unavailableOnFailure } from '../storage/storeFailures.ts';
 import type { AccountStore } from './accountStore.ts';
 import { BarberAccounts } from './barberAccounts.ts';
 import { BarberSessions } from './barberSessions.ts';
@@ -21,6 +23,8 @@ export interface AccessControlOptions {
   now?: () => number;
   /** How often open sockets' sessions are checked; 30 s keeps an ended session under a minute. */
   sweepIntervalMs?: number;
+  /** Where failed sign-ins are counted: in memory, or in the Redis several processes share. */
+  rateLimiters?: RateLimiterFactory;
   log?: Log;
 }
 
@@ -28,14 +32,15 @@ export interface AccessControlOptions {
 export function createAccessControl(options: AccessControlOptions) {
   const { secure } = options;
   const log: Log = options.log ?? ((line: string) => console.log(line));
-  const accounts = new BarberAccounts(options.store);
-  const sessions = new BarberSessions(options.store, options.now);
+  const store = unavailableOnFailure(options.store);
+  const accounts = new BarberAccounts(store);
+  const sessions = new BarberSessions(store, options.now);
   const sessionOf = createSessionReader(sessions, secure);
   const page = createSignInPage(findInterFonts(options.staticDir));
   const signIn = createSignInSubmission({
     accounts,
     sessions,
-    limiter: new SignInLimiter(),
+    limiter: new SignInLimiter(options.rateLimiters),
     page,
     secure,
     log,
@@ -60,7 +65,7 @@ export function createAccessControl(options: AccessControlOptions) {
     namespaceGuard: namespaceGuard.middleware,
     async close(): Promise<void> {
       namespaceGuard.close();
-      await options.store.close();
+      await store.close();
     },
   };
 }

@@ -118,7 +118,7 @@ describe('signing in', () => {
     const cookie = await sessionCookieFor();
     const page = await send('GET', '/signin', { headers: { Cookie: cookie } });
     expect(page.body).toContain(`signed in as ${DEMO_BARBER_ID}`);
-    expect(logLines).toContain(`${DEMO_BARBER_ID} signed in from 127.0.0.1`);
+    expect(logLines).toContain(`"${DEMO_BARBER_ID}" signed in from 127.0.0.1`);
     expect(logLines.join('\n')).not.toContain(code);
   });
 
@@ -151,28 +151,38 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['one address', (attempt: number) => ({ id: `usr_guess${attempt}`, from: '127.0.0.1' })],
+    ['five failures for one barber id from one address', 5, () => DEMO_BARBER_ID],
     [
-      'one barber id',
-      (attempt: number) => ({ id: DEMO_BARBER_ID, from: `127.0.0.${attempt + 2}` }),
+      'twenty failures for any barber ids from one address',
+      20,
+      (attempt: number) => `usr_guess${attempt}`,
     ],
-  ])('stops a sixth try after five failures from %s', async (_case, attempt) => {
-    for (let index = 0; index < 5; index++) {
-      const { id, from } = attempt(index);
-      expect((await signIn(id, 'WRONG', { from })).status).toBe(401);
+  ])('stops a try from that address after %s', async (_case, failures, idOf) => {
+    for (let attempt = 0; attempt < failures; attempt++) {
+      expect((await signIn(idOf(attempt), 'WRONG', { from: '127.0.0.2' })).status).toBe(401);
     }
     // Even the right code waits.
-    const blocked = await signIn(DEMO_BARBER_ID, code, { from: attempt(5).from });
+    const blocked = await signIn(DEMO_BARBER_ID, code, { from: '127.0.0.2' });
     expect(blocked.status).toBe(429);
     expect(alertOf(blocked)).toBe('Too many failed sign-ins. Try again in 15 minutes.');
     expect(blocked.headers['retry-after']).toBe('900');
-    // A barber on a fresh address with an untouched id is not held up by the guessing.
-    expect((await signIn(OTHER, 'WRONG', { from: '127.0.0.99' })).status).toBe(401);
+    // A barber on another address is not held up by the guessing.
+    expect((await signIn(DEMO_BARBER_ID, code, { from: '127.0.0.3' })).status).toBe(303);
+  });
+
+  it("never locks a barber out by a stranger's failures from other addresses", async () => {
+    // The id is public: it is in the check-in page's address and its QR code.
+    for (let stranger = 0; stranger < 8; stranger++) {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        await signIn(DEMO_BARBER_ID, 'WRONG', { from: `127.0.1.${stranger + 1}` });
+      }
+    }
+    expect((await signIn(DEMO_BARBER_ID, code, { from: '127.0.0.1' })).status).toBe(303);
   });
 
   it('counts tries sent at once before their codes are checked', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, index) => signIn(`usr_burst${index}`, 'WRONG')),
+      Array.from({ length: 12 }, () => signIn(DEMO_BARBER_ID, 'WRONG')),
     );
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
@@ -342,6 +352,16 @@ describe('the queue namespace', () => {
     const own = console(cookie, { barberId: DEMO_BARBER_ID });
     await nextEvent(own.socket, 'connect');
     expect(logLines.join('\n')).not.toContain(`${OTHER} than`);
+  });
+
+  it("tells a console that joins another barber's room why nothing comes", async () => {
+    const barber = console(await sessionCookieFor());
+    const refusals = new Received<unknown>();
+    barber.socket.on('join_refused', refusals.add);
+    barber.socket.emit('join_barber_room', { barberId: OTHER });
+    await refusals.until((values) => values.length === 1);
+    expect(refusals.values).toEqual([{ reason: 'signed in as another barber' }]);
+    expect(barber.updates.values).toEqual([]);
   });
 
   it.each([

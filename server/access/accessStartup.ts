@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { AccessSettings } from '../config/serverSettings.ts';
+import type { RateLimiterFactory } from '../http/rateLimits.ts';
 import type { Log } from '../logging/log.ts';
 import { createAccessControl, type AccessControl } from './accessControl.ts';
 import { accountsFileIn } from './accountsFile.ts';
@@ -18,6 +19,8 @@ interface StartupOptions {
   redisUrl?: string;
   secure: boolean;
   staticDir?: string;
+  /** Where failed sign-ins are counted; in Redis when several processes share one. */
+  rateLimiters?: RateLimiterFactory;
   warn?: (line: string) => void;
   log?: Log;
 }
@@ -59,6 +62,7 @@ export async function accessForServer(
     store,
     secure: options.secure,
     staticDir: options.staticDir,
+    rateLimiters: options.rateLimiters,
     log: options.log,
   });
 }

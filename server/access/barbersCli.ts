@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 import { readSettings, settingsOrExit } from '../config/parseSettings.ts';
 import { settingsNamed } from '../config/settingsSchema.ts';
+import { PRIVATE_UMASK, keepDataPrivate } from '../storage/dataDirectory.ts';
 import { accountsFileIn } from './accountsFile.ts';
 import type { AccountStore } from './accountStore.ts';
 import { BarberAccounts } from './barberAccounts.ts';
@@ -13,6 +14,8 @@ import { SqliteAccountStore } from './sqliteAccountStore.ts';
 const { DATA_DIR, REDIS_URL } = settingsOrExit(() =>
   readSettings(settingsNamed(['DATA_DIR', 'REDIS_URL']), process.env),
 );
+process.umask(PRIVATE_UMASK);
+if (REDIS_URL === undefined) keepDataPrivate(DATA_DIR);
 const store: AccountStore =
   REDIS_URL === undefined
     ? new SqliteAccountStore(accountsFileIn(DATA_DIR))

@@ -1,9 +1,15 @@
-import { SIGN_IN_REQUIRED } from '../../protocol/waitlistProtocol.ts';
-import { createQuietLog, eventNameForLog } from '../http/quietLog.ts';
+import {
+  SIGNED_IN_AS_ANOTHER_BARBER,
+  SIGN_IN_REQUIRED,
+  STORE_UNAVAILABLE,
+} from '../../protocol/waitlistProtocol.ts';
+import { createQuietLog } from '../http/quietLog.ts';
 import { clientOf } from '../http/requestClient.ts';
 import type { Log } from '../logging/log.ts';
+import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
 import type { QueueNamespace } from '../queue/queueSockets.ts';
+import { failureCause } from '../storage/storeFailures.ts';
 import type { BarberSessions, SessionInfo } from './barberSessions.ts';
 import type { SessionReader } from './requestSession.ts';
 
@@ -44,14 +50,16 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
       if (named === undefined || named === barberId) return next();
       if (!logged) {
         logged = true;
-        log(`refused ${eventNameForLog(event)} for another barber from ${socket.id}`);
+        log(`refused ${logValue(event)} for another barber from ${socket.id}`);
       }
       const ack: unknown = packet[packet.length - 1];
       if (packet.length > 2 && typeof ack === 'function') {
         (ack as (answer: { success: false; error: string }) => void)({
           success: false,
-          error: 'signed in as another barber',
+          error: SIGNED_IN_AS_ANOTHER_BARBER,
         });
+      } else if (event === 'join_barber_room') {
+        socket.emit('join_refused', { reason: SIGNED_IN_AS_ANOTHER_BARBER });
       }
     };
   };
@@ -81,8 +89,9 @@ export function createNamespaceGuard(options: NamespaceGuardOptions) {
         next();
       },
       (error: unknown) => {
-        log(`session check failed: ${error instanceof Error ? error.message : String(error)}`);
-        next(new Error(SIGN_IN_REQUIRED));
+        // A store that does not answer has not signed anybody out: the console must say so.
+        log(`session check failed: ${failureCause(error)}`);
+        next(new Error(STORE_UNAVAILABLE));
       },
     );
   };

@@ -1,3 +1,5 @@
+import { cookieValue } from '../http/cookies.ts';
+
 /**
  * The session cookie. Under TLS it takes the `__Host-` prefix, which browsers accept only when it
  * is `Secure`, has `Path=/` and no `Domain`: no other host and no plain-http page can set it.
@@ -27,13 +29,5 @@ export function clearedSessionCookie(secure: boolean): string {
 
 /** The session token a request's `Cookie` header carries, or null. */
 export function sessionTokenOf(cookieHeader: string | undefined, secure: boolean): string | null {
-  if (cookieHeader === undefined || cookieHeader.length > 8192) return null;
-  const name = sessionCookieName(secure);
-  for (const pair of cookieHeader.split(';')) {
-    const separator = pair.indexOf('=');
-    if (separator > 0 && pair.slice(0, separator).trim() === name) {
-      return pair.slice(separator + 1).trim();
-    }
-  }
-  return null;
+  return cookieValue(cookieHeader, sessionCookieName(secure));
 }

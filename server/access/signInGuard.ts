@@ -1,6 +1,8 @@
+import { SIGNED_IN_AS_ANOTHER_BARBER } from '../../protocol/waitlistProtocol.ts';
 import { sendError } from '../http/jsonResponses.ts';
 import type { SignInGuard } from '../http/routeTable.ts';
 import type { Log } from '../logging/log.ts';
+import { logValue } from '../logging/logValue.ts';
 import type { SessionReader } from './requestSession.ts';
 import { redirect } from './signInAnswers.ts';
 
@@ -22,9 +24,9 @@ export function createSignInGuard(sessionOf: SessionReader, log: Log): SignInGua
       }
       if (barberId !== undefined && barberId !== session.barberId) {
         log(
-          `refused ${request.method ?? 'GET'} ${path.slice(0, 100)}: signed in as ${session.barberId}`,
+          `refused ${logValue(request.method ?? 'GET')} ${logValue(path)}: signed in as ${session.barberId}`,
         );
-        sendError(response, 403, 'signed in as another barber', {});
+        sendError(response, 403, SIGNED_IN_AS_ANOTHER_BARBER, {});
         return false;
       }
       return true;

@@ -3,6 +3,7 @@ import { isBarberId } from '../../protocol/ids.ts';
 import { createQuietLog } from '../http/quietLog.ts';
 import { clientOf } from '../http/requestClient.ts';
 import type { Log } from '../logging/log.ts';
+import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
 import type { BarberAccounts } from './barberAccounts.ts';
 import type { BarberSessions } from './barberSessions.ts';
@@ -23,6 +24,10 @@ interface SignInSubmissionOptions {
 }
 
 const WRONG_SIGN_IN = 'Wrong barber ID or sign-in code.';
+
+// The id a client typed, quoted and escaped as any client value in a log line.
+const shownId = (barberId: string): string =>
+  barberId === '' ? 'an invalid barber id' : logValue(barberId);
 
 const minutes = (count: number): string => (count === 1 ? '1 minute' : `${count} minutes`);
 
@@ -63,7 +68,7 @@ export function createSignInSubmission(options: SignInSubmissionOptions) {
       refused('sign-in-locked');
       quietLog(
         address,
-        `refused sign-in for ${barberId || 'an invalid barber id'} from ${address}: too many failed sign-ins`,
+        `refused sign-in for ${shownId(barberId)} from ${address}: too many failed sign-ins`,
         { level: 'warn', barberId, address, reason: 'sign-in-locked' },
       );
       const error = `Too many failed sign-ins. Try again in ${minutes(wait)}.`;
@@ -80,7 +85,7 @@ export function createSignInSubmission(options: SignInSubmissionOptions) {
     }
     if (!(await accounts.verify(barberId, code))) {
       refused('sign-in-failed');
-      log(`failed sign-in for ${barberId || 'an invalid barber id'} from ${address}`, {
+      log(`failed sign-in for ${shownId(barberId)} from ${address}`, {
         level: 'warn',
         barberId,
         address,
@@ -93,7 +98,7 @@ export function createSignInSubmission(options: SignInSubmissionOptions) {
     const previous = sessionTokenOf(request.headers.cookie, secure);
     if (previous !== null) await sessions.end(previous);
     const token = await sessions.start(barberId);
-    log(`${barberId} signed in from ${address}`, { barberId, address });
+    log(`${logValue(barberId)} signed in from ${address}`, { barberId, address });
     redirect(response, '/', sessionCookie(token, secure));
   };
 }

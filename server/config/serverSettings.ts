@@ -25,6 +25,7 @@ export const DEFAULT_SOCKET_EVENT_RATE: RateLimit = {
   windowSeconds: 1,
 };
 export const DEFAULT_MAX_UNSENT_BYTES = SETTINGS_SCHEMA.MAX_UNSENT_BYTES.default;
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = SETTINGS_SCHEMA.MAX_SOCKETS_PER_ADDRESS.default;
 /** The name the salon's pages carry when `SALON_NAME` is not set. */
 export const DEFAULT_SALON_NAME = SETTINGS_SCHEMA.SALON_NAME.default;
 
@@ -44,6 +45,8 @@ export interface HttpSettings {
   socketEventRate: RateLimit;
   /** A socket with more output than this waiting to be sent is disconnected. */
   maxUnsentBytes: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxSocketsPerAddress: number;
   /** Proxies (addresses, ranges) whose X-Forwarded-For, -Proto and -Host are believed. */
   trustProxy: string[];
 }
@@ -198,6 +201,7 @@ export function readServerSettings(env: Environment): ServerSettings {
       walkInRate: { ...DEFAULT_WALK_IN_RATE, points: values.WALK_IN_RATE },
       socketEventRate: { ...DEFAULT_SOCKET_EVENT_RATE, points: values.SOCKET_EVENT_RATE },
       maxUnsentBytes: values.MAX_UNSENT_BYTES,
+      maxSocketsPerAddress: values.MAX_SOCKETS_PER_ADDRESS,
       trustProxy: values.TRUST_PROXY,
     },
     store: {

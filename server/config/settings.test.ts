@@ -38,6 +38,7 @@ describe('the settings schema', () => {
     ['SERVED_DAYS', ' 7 ', 7],
     ['SERVED_DAYS', '', 90],
     ['MAX_UNSENT_BYTES', ' 65536 ', 65536],
+    ['MAX_SOCKETS_PER_ADDRESS', ' 64 ', 64],
     ['PORT', '0', 0],
     ['SEED', '', undefined],
     ['SEED', 'OFF', false],
@@ -129,6 +130,11 @@ describe('the settings schema', () => {
       'MAX_UNSENT_BYTES',
       '-1',
       'MAX_UNSENT_BYTES must be a whole number from 65536 to 2147483648, not "-1"',
+    ],
+    [
+      'MAX_SOCKETS_PER_ADDRESS',
+      '0',
+      'MAX_SOCKETS_PER_ADDRESS must be a whole number from 1 to 1000000, not "0"',
     ],
     ['SEED', 'yes', 'SEED must be "on" or "off", not "yes"'],
     ['CHECKIN', 'closed', 'CHECKIN must be "on" or "off", not "closed"'],
@@ -281,6 +287,7 @@ describe('the server settings', () => {
         walkInRate: { points: 30, windowSeconds: 60 },
         socketEventRate: { points: 20, windowSeconds: 1 },
         maxUnsentBytes: 8 * 1024 * 1024,
+        maxSocketsPerAddress: 256,
         trustProxy: [],
       },
       store: {
@@ -317,6 +324,7 @@ describe('the server settings', () => {
         WALK_IN_RATE: '5',
         SOCKET_EVENT_RATE: '50',
         MAX_UNSENT_BYTES: '1048576',
+        MAX_SOCKETS_PER_ADDRESS: '64',
         TONSOR_QUEUE_URL: 'https://queue.example.com/queue',
         DATA_DIR: '/var/lib/tonsor',
         SEED: 'off',
@@ -336,6 +344,7 @@ describe('the server settings', () => {
         walkInRate: { points: 5, windowSeconds: 60 },
         socketEventRate: { points: 50, windowSeconds: 1 },
         maxUnsentBytes: 1048576,
+        maxSocketsPerAddress: 64,
         connectSources: ['https://queue.example.com', 'wss://queue.example.com'],
       },
       store: {

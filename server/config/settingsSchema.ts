@@ -50,6 +50,8 @@ export const SETTINGS_SCHEMA = {
   WALK_IN_RATE: wholeNumber({ default: 30, min: 1, max: MAX_COUNT }),
   SOCKET_EVENT_RATE: wholeNumber({ default: 20, min: 1, max: MAX_COUNT }),
   MAX_UNSENT_BYTES: wholeNumber({ default: 8 * 1024 * 1024, min: 65536, max: 2 ** 31 }),
+  /** WebSocket connections one client address may hold open at once. */
+  MAX_SOCKETS_PER_ADDRESS: wholeNumber({ default: 256, min: 1, max: MAX_COUNT }),
   // Where and how the queues are kept.
   DATA_DIR: path({ default: 'data' }),
   /** Unset: the demo queue on loopback only; a salon's network starts with its own queues. */

@@ -1,30 +1,34 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { RateLimiterMemory } from 'rate-limiter-flexible';
 import {
   checkCustomerName,
   checkInPath,
   type CheckInAnswer,
 } from '../../protocol/customerProtocol.ts';
+import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import { isJson, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
-import { createClientRate } from '../http/rateLimits.ts';
+import type { RateLimiterFactory } from '../http/rateLimits.ts';
 import { clientOf } from '../http/requestClient.ts';
 import { route, type Route } from '../http/routeTable.ts';
 import type { Log } from '../logging/log.ts';
+import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { Waitlist } from '../queue/waitlistService.ts';
+import { StoreUnavailableError } from '../storage/storeFailures.ts';
+import { CheckInAllowance } from './checkInAllowance.ts';
 import { createCheckInQr } from './checkInQr.ts';
 import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
+import type { DeviceCookies } from './deviceCookies.ts';
 import type { TicketIssuer } from './tickets.ts';
-
-/** Check-ins one device may make: enough for a family, too few to flood a queue. */
-const CHECK_INS_PER_DEVICE = 5;
-const CHECK_IN_WINDOW_SECONDS = 30 * 60;
 
 export interface CheckInApiOptions {
   waitlist: Waitlist;
   tickets: TicketIssuer;
+  /** Tells the checking-in devices apart, by the cookie the check-in page keeps. */
+  devices: DeviceCookies;
+  /** Where the check-ins of each device and address are counted. */
+  rateLimiters: RateLimiterFactory;
   /** Customers may check themselves in; off leaves the pages showing that check-in is closed. */
   checkInOpen: boolean;
   /**
@@ -41,12 +45,8 @@ export interface CheckInApiOptions {
 
 /** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */
 export function checkInRoutes(options: CheckInApiOptions): Route[] {
-  const { waitlist, tickets, headers, log } = options;
-  const checkIns = createClientRate(
-    new RateLimiterMemory({ points: CHECK_INS_PER_DEVICE, duration: CHECK_IN_WINDOW_SECONDS }),
-    'check-ins',
-    log,
-  );
+  const { waitlist, tickets, devices, headers, log } = options;
+  const allowance = new CheckInAllowance(options.rateLimiters, log);
   const qrCode = createCheckInQr(headers);
 
   const summaryOf = async (barberId: string) => {
@@ -67,42 +67,65 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
     if (options.isKnownBarber !== undefined && !(await options.isKnownBarber(barberId))) {
       return refuse(response, 404, 'This barber does not take check-ins here');
     }
-    if (!isJson(request)) return refuse(response, 415, 'send JSON');
+    // Every answer from here keeps the device's cookie, a new one for a device without one.
+    const { secure } = client;
+    let deviceId = devices.deviceOf(request.headers.cookie, secure);
+    const device: Record<string, string> = {};
+    if (deviceId === null) {
+      const issued = devices.issue(secure);
+      deviceId = issued.deviceId;
+      device['Set-Cookie'] = issued.cookie;
+    }
+    if (!isJson(request)) return refuse(response, 415, 'send JSON', device);
     let body: unknown;
     try {
       body = await readJsonBody(request);
     } catch {
-      return refuse(response, 400, 'body must be JSON of at most 4 KB');
+      return refuse(response, 400, 'body must be JSON of at most 4 KB', device);
     }
     const checked = checkCustomerName((body as { customerName?: unknown } | null)?.customerName);
     if (!checked.ok || !('name' in checked)) {
-      return refuse(response, 400, 'error' in checked ? checked.error : 'Please enter your name');
+      const error = 'error' in checked ? checked.error : 'Please enter your name';
+      return refuse(response, 400, error, device);
     }
     if (await waitlist.isPaused(barberId)) {
-      return refuse(response, 409, 'The queue is paused — please ask at the desk');
+      return refuse(response, 409, 'The queue is paused — please ask at the desk', device);
     }
-    const rate = await checkIns(client.address);
+    const { address } = client;
+    const rate = await allowance.take(deviceId, address);
     if (!rate.allowed) {
       const minutes = Math.ceil(rate.retryAfterSeconds / 60);
+      const from = rate.usedUpBy === 'device' ? 'this device' : 'this network';
       return refuse(
         response,
         429,
-        `Too many sign-ups from this device, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
-        { 'Retry-After': String(rate.retryAfterSeconds) },
+        `Too many sign-ups from ${from}, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+        { ...device, 'Retry-After': String(rate.retryAfterSeconds) },
       );
     }
-    const added = await waitlist.addWalkIn(barberId, checked.name);
+    let added: Awaited<ReturnType<Waitlist['addWalkIn']>>;
+    try {
+      added = await waitlist.addWalkIn(barberId, checked.name);
+    } catch (error) {
+      // Not kept, so it uses up nothing; and the customer is told so, not "internal error".
+      await allowance.giveBack(deviceId, address).catch(() => undefined);
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      log(`check-in for ${logValue(barberId)} failed: the queue store is unavailable`);
+      return refuse(response, 503, STORE_UNAVAILABLE, device);
+    }
     if (!added.ok) {
-      log(`refused check-in for ${barberId}: ${added.error}`);
+      await allowance.giveBack(deviceId, address);
+      log(`refused check-in for ${logValue(barberId)}: ${logValue(added.error)}`);
       const full = added.code === 'queue-full' || added.code === 'too-many-queues';
-      return refuse(response, full ? 409 : 400, full ? 'The queue is full right now' : added.error);
+      const error = full ? 'The queue is full right now' : added.error;
+      return refuse(response, full ? 409 : 400, error, device);
     }
     const [entries, paused] = await listAndPause(waitlist, barberId);
     const answer: CheckInAnswer = {
       ticket: tickets.issue(barberId, added.entry.customerId),
       entry: await ownEntryView(waitlist, barberId, added.entry.customerId, entries, paused),
     };
-    sendJson(response, 201, answer, headers);
+    sendJson(response, 201, answer, { ...headers, ...device });
     options.changes.emit(barberId);
   }
 

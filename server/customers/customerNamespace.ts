@@ -1,18 +1,21 @@
-import { RateLimiterMemory } from 'rate-limiter-flexible';
 import {
   CUSTOMER_EVENTS,
   boardView,
   type CustomerAnswer,
 } from '../../protocol/customerProtocol.ts';
 import { isBarberId } from '../../protocol/ids.ts';
+import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import { gateEvents } from '../http/eventGate.ts';
+import { EXTRA_ARGUMENTS, requestArguments } from '../http/payloadChecks.ts';
 import { createQuietLog } from '../http/quietLog.ts';
-import { createClientRate } from '../http/rateLimits.ts';
+import { createClientRate, type RateLimiterFactory } from '../http/rateLimits.ts';
 import { clientOf } from '../http/requestClient.ts';
 import type { Log } from '../logging/log.ts';
+import { logValue } from '../logging/logValue.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { Waitlist } from '../queue/waitlistService.ts';
 import type { SalonFeed } from '../salon/salonFeed.ts';
+import { failureCause } from '../storage/storeFailures.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
 import { boardRoom, type CustomerNamespace, type CustomerSocket } from './customerSockets.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
@@ -26,6 +29,8 @@ interface CustomerNamespaceOptions {
   waitlist: Waitlist;
   tickets: TicketIssuer;
   followers: CustomerFollowers;
+  /** Where each device's requests are counted. */
+  rateLimiters: RateLimiterFactory;
   /** Told when a customer has left. */
   changes: QueueChanges;
   log: Log;
@@ -51,7 +56,10 @@ export function attachCustomerNamespace(
   const { waitlist, tickets, followers, changes, salon, log } = options;
   const quietLog = createQuietLog(log);
   const requests = createClientRate(
-    new RateLimiterMemory({ points: REQUESTS_PER_DEVICE, duration: REQUEST_WINDOW_SECONDS }),
+    options.rateLimiters('customer-request', {
+      points: REQUESTS_PER_DEVICE,
+      windowSeconds: REQUEST_WINDOW_SECONDS,
+    }),
     'customer requests',
     log,
   );
@@ -67,16 +75,17 @@ export function attachCustomerNamespace(
 
     /** Runs a request and answers it; a waitlist that fails gives a refusal, never a crash. */
     const handle = (event: CustomerEvent, run: (payload: unknown) => Promise<CustomerAnswer>) => {
-      socket.on(event, async (payload: unknown, ack?: unknown) => {
+      socket.on(event, async (...args: unknown[]) => {
+        const { payload, ack, extra } = requestArguments(args);
         let result: CustomerAnswer;
         try {
-          result = await run(payload);
+          result = extra ? { ok: false, error: EXTRA_ARGUMENTS } : await run(payload);
         } catch (error) {
-          log(`${event} failed: ${error instanceof Error ? error.message : String(error)}`);
-          result = { ok: false, error: 'The queue cannot be reached right now, please try again' };
+          log(`${event} failed: ${failureCause(error)}`);
+          result = { ok: false, error: STORE_UNAVAILABLE };
         }
         if (!result.ok) {
-          quietLog(address, `refused ${event} from ${socket.id}: ${result.error}`);
+          quietLog(address, `refused ${event} from ${socket.id}: ${logValue(result.error)}`);
         }
         answer(ack, result);
       });

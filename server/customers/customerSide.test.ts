@@ -202,13 +202,21 @@ describe("the customers' side of the queue server", () => {
       'Please use letters, numbers and spaces only',
     ],
     ['61 characters', 'a'.repeat(61), 400, 'Please keep your name to 60 characters'],
+    [
+      'a letter under 150 marks',
+      'Ana' + '\u0301'.repeat(150),
+      400,
+      'Please use letters, numbers and spaces only',
+    ],
+    ['a letter under 1,800 marks', 'Z' + '\u0301'.repeat(1800), 400, 'Please use a shorter name'],
+    ['a lone surrogate', 'Ana\uD800', 400, 'Please use letters, numbers and spaces only'],
   ])('refuses %s with a clear message', async (_case, name, status, error) => {
     const response = await checkIn(name);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error });
   });
 
-  it('refuses check-ins while paused, when closed, and past the rate of one device', async () => {
+  it('refuses check-ins while paused and when closed', async () => {
     const barber = connect('/queue');
     barber.emit('join_barber_room', { barberId: DEMO_BARBER_ID });
     await new Promise((resolve) =>
@@ -224,15 +232,6 @@ describe("the customers' side of the queue server", () => {
     await new Promise((resolve) =>
       barber.emit('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 }, resolve),
     );
-
-    for (let index = 0; index < 5; index++)
-      expect((await checkIn(`Guest ${index}`)).status).toBe(201);
-    const flooded = await checkIn('Guest 6');
-    expect(flooded.status).toBe(429);
-    expect(flooded.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(await flooded.json()).toEqual({
-      error: 'Too many sign-ups from this device, try again in 30 minutes',
-    });
 
     await server.close();
     await start({ open: false });

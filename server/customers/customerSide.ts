@@ -1,5 +1,6 @@
 import { DEFAULT_SALON_NAME } from '../config/serverSettings.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
+import type { RateLimiterFactory } from '../http/rateLimits.ts';
 import type { Route } from '../http/routeTable.ts';
 import type { SocketServer } from '../http/socketServer.ts';
 import type { StaticFiles } from '../http/staticFiles.ts';
@@ -16,11 +17,14 @@ import { attachCustomerNamespace } from './customerNamespace.ts';
 import { customerPageRoutes } from './customerPages.ts';
 import { pushCustomerViews } from './customerPushes.ts';
 import { customerNamespaceOf } from './customerSockets.ts';
+import { DeviceCookies } from './deviceCookies.ts';
 import { TicketIssuer } from './tickets.ts';
 
 export interface CheckInOptions {
   /** Signs customers' tickets; a random secret when absent (tickets then end with the process). */
   tickets?: TicketIssuer;
+  /** Signs the check-in page's device cookies; a random secret when absent. */
+  devices?: DeviceCookies;
   /** Customers may check themselves in (on by default). */
   open?: boolean;
   /** The salon's barbers, for its pages; the demo barber alone when absent. */
@@ -31,6 +35,8 @@ export interface CheckInOptions {
 
 interface CustomerSideOptions extends CheckInOptions {
   waitlist: Waitlist;
+  /** Where the check-ins and the pages' requests are counted, per device and address. */
+  rateLimiters: RateLimiterFactory;
   /** Whether a barber takes check-ins; every barber when absent. */
   isKnownBarber?: (barberId: string) => Promise<boolean>;
   changes: QueueChanges;
@@ -60,6 +66,8 @@ export function createCustomerSide(options: CustomerSideOptions) {
       ...checkInRoutes({
         waitlist,
         tickets,
+        devices: options.devices ?? new DeviceCookies(),
+        rateLimiters: options.rateLimiters,
         checkInOpen,
         isKnownBarber: options.isKnownBarber,
         hosts: options.hosts,
@@ -83,6 +91,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
         waitlist,
         tickets,
         followers,
+        rateLimiters: options.rateLimiters,
         changes,
         salon: salonFeed,
         log,

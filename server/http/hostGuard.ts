@@ -1,3 +1,4 @@
+import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
 import { sendError } from './jsonResponses.ts';
 import type { OwnHosts } from './ownHosts.ts';
@@ -16,7 +17,7 @@ export function createHostGuard(hosts: OwnHosts, quietLog: QuietLog, headers: ob
       const { host, address } = clientOf(request);
       if (hosts.isOwnHost(host)) return true;
       refused('foreign-host');
-      quietLog(address, `refused request for host ${String(host).slice(0, 100)}`, {
+      quietLog(address, `refused request for host ${logValue(host)}`, {
         address,
         reason: 'foreign-host',
       });

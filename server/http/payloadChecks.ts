@@ -22,3 +22,24 @@ export function shapeProblem(payload: unknown, shape: Shape): string | null {
   }
   return null;
 }
+
+/** A request as a handler takes it: one payload and the answer callback, always the last. */
+export interface RequestArguments {
+  payload: unknown;
+  ack: ((answer: unknown) => void) | undefined;
+  /** More than one payload was sent: the request is refused, with an answer. */
+  extra: boolean;
+}
+
+/**
+ * Splits an event's arguments: socket.io hands them on as sent, so the answer callback is the
+ * last argument however many came before it, not the second.
+ */
+export function requestArguments(args: readonly unknown[]): RequestArguments {
+  const last = args.at(-1);
+  const ack = typeof last === 'function' ? (last as (answer: unknown) => void) : undefined;
+  const values = ack === undefined ? args.length : args.length - 1;
+  return { payload: args[0], ack, extra: values > 1 };
+}
+
+export const EXTRA_ARGUMENTS = 'send one payload only';

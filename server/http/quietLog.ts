@@ -1,11 +1,6 @@
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import type { Log, LogFields } from '../logging/log.ts';
 
-/** A client's event name as it may stand in the log: quoted, short, no line breaks of its own. */
-export function eventNameForLog(name: unknown): string {
-  return JSON.stringify(String(name).slice(0, 40));
-}
-
 /**
  * A log for refusals that anyone can provoke (a foreign Host, a foreign Origin): at most one
  * line per client address and window.

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import type { Log } from '../logging/log.ts';
 import { sendError } from './jsonResponses.ts';
 import type { ClientResolver } from './requestClient.ts';
@@ -11,11 +12,14 @@ interface RequestHandlerOptions {
   routes: RouteTable;
   headers: object;
   log: Log;
+  /** What made the queue store fail, when the error is its failure; else null. */
+  storeFailureCause: (error: unknown) => string | null;
 }
 
 /**
  * Every HTTP request: its client resolved, a target that is a path, then the route table. A
- * handler that fails answers 500, or ends a response already under way.
+ * handler that fails answers 500, or 503 when the queue store failed, or ends a response
+ * already under way.
  */
 export function createRequestHandler(options: RequestHandlerOptions) {
   const { resolveClient, routes, headers, log } = options;
@@ -29,11 +33,17 @@ export function createRequestHandler(options: RequestHandlerOptions) {
 
   return (request: IncomingMessage, response: ServerResponse): void => {
     handle(request, response).catch((error: unknown) => {
-      log(`request failed: ${error instanceof Error ? error.message : String(error)}`, {
-        level: 'error',
-      });
-      if (!response.headersSent) sendError(response, 500, 'internal error', headers);
-      else response.destroy();
+      const storeCause = options.storeFailureCause(error);
+      const cause = error instanceof Error ? error.message : String(error);
+      log(
+        `request failed: ${storeCause === null ? cause : `${STORE_UNAVAILABLE}: ${storeCause}`}`,
+        {
+          level: 'error',
+        },
+      );
+      if (response.headersSent) response.destroy();
+      else if (storeCause !== null) sendError(response, 503, STORE_UNAVAILABLE, headers);
+      else sendError(response, 500, 'internal error', headers);
     });
   };
 }

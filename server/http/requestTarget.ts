@@ -20,3 +20,12 @@ export function requestPath(target: string | undefined): string | null {
   }
   return decoded.includes('\0') ? null : path;
 }
+
+/** Engine.IO's protocol revision that the server speaks; it answers no other. */
+export const ENGINE_IO_REVISION = '4';
+
+/** The Engine.IO revision a connection request asks for (its `EIO` parameter), or null. */
+export function engineRevision(target: string | undefined): string | null {
+  const query = target?.split('?')[1];
+  return query === undefined ? null : new URLSearchParams(query).get('EIO');
+}

@@ -1,9 +1,12 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type DefaultEventsMap, type ServerOptions } from 'socket.io';
+import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
+import { TOO_MANY_CONNECTIONS, createConnectionCap } from './connectionCap.ts';
 import type { OwnHosts } from './ownHosts.ts';
 import type { QuietLog } from './quietLog.ts';
 import type { ClientResolver } from './requestClient.ts';
+import { ENGINE_IO_REVISION, engineRevision } from './requestTarget.ts';
 
 const MAX_MESSAGE_BYTES = 4096;
 
@@ -12,6 +15,8 @@ export interface SocketServerOptions {
   /** Who opens the connection, through trusted proxies: kept for the sockets' handshakes. */
   resolveClient: ClientResolver;
   quietLog: QuietLog;
+  /** WebSocket connections one client address may hold open at once. */
+  maxSocketsPerAddress: number;
   /** Shares rooms with other server processes (the Redis adapter). */
   adapter?: ServerOptions['adapter'];
   /** Heartbeat, tuned for phones: a dead link shows within 15 s, not the library's 45 s. */
@@ -24,13 +29,15 @@ export type SocketServer = Server<DefaultEventsMap, DefaultEventsMap, DefaultEve
 
 /**
  * Socket.IO on the web server: WebSocket only, small messages, and only for a `Host` that names
- * this server and an `Origin` it allows. Each namespace types its own events.
+ * this server and an `Origin` it allows, Engine.IO's revision 4 only, and a bounded number of
+ * connections per client address. Each namespace types its own events.
  */
 export function createSocketServer(
   httpServer: HttpServer,
   options: SocketServerOptions,
 ): SocketServer {
   const { hosts, resolveClient, quietLog } = options;
+  const connectionCap = createConnectionCap(options.maxSocketsPerAddress);
   return new Server(httpServer, {
     adapter: options.adapter,
     transports: ['websocket'],
@@ -40,6 +47,10 @@ export function createSocketServer(
     pingTimeout: options.pingTimeout ?? 5000,
     // socket.io's cors.origin does not stop a WebSocket-only connection from a foreign page.
     allowRequest: (request, callback) => {
+      // Engine.IO would check the revision only after the upgrade, and answer inside it.
+      if (engineRevision(request.url) !== ENGINE_IO_REVISION) {
+        return callback('unsupported Engine.IO protocol revision: use 4', false);
+      }
       const { origin } = request.headers;
       const { host, address, secure } = resolveClient(request);
       const ownHost = hosts.isOwnHost(host);
@@ -49,11 +60,20 @@ export function createSocketServer(
         refused(reason);
         quietLog(
           address,
-          `refused connection from origin ${String(origin).slice(0, 100)} for host ${String(host).slice(0, 100)}`,
+          `refused connection from origin ${logValue(origin)} for host ${logValue(host)}`,
           { address, reason },
         );
+        return callback(null, false);
       }
-      callback(null, allowed);
+      if (!connectionCap.admit(address, request.socket)) {
+        refused('too-many-connections');
+        quietLog(address, `refused a connection: ${TOO_MANY_CONNECTIONS}`, {
+          address,
+          reason: 'too-many-connections',
+        });
+        return callback(TOO_MANY_CONNECTIONS, false);
+      }
+      callback(null, true);
     },
   });
 }

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccessControl } from '../access/accessControl.ts';
+import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { precompressFiles } from '../precompressFiles.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 
@@ -85,7 +87,7 @@ describe('static files', () => {
     ['/barber/queue', 200, 'no-cache'],
     ['/assets/logo.png', 200, 'public, max-age=31536000, immutable'],
     ['/missing.js', 404, undefined],
-    ['/assets/missing', 200, 'no-cache'],
+    ['/assets/missing', 404, undefined],
     ['/.env', 200, 'no-cache'],
     ['/../outside.txt', 404, undefined],
     ['/%2e%2e/outside.txt', 404, undefined],
@@ -109,6 +111,43 @@ describe('static files', () => {
     expect([ranged.status, ranged.body.toString()]).toEqual([200, 'self.skipWaiting()']);
     const posted = await get('/', {}, 'POST');
     expect([posted.status, posted.headers.allow]).toEqual([405, 'GET, HEAD']);
+  });
+
+  describe('with barber sign-in on, without a session', () => {
+    let guarded: QueueServer;
+    let guardedPort: number;
+    beforeAll(async () => {
+      const access = createAccessControl({ store: new MemoryAccountStore(), secure: false });
+      guarded = createQueueServer({ staticDir: root, access, log: () => undefined });
+      guardedPort = await guarded.listen(0, '127.0.0.1');
+    });
+    /** The path as it is written, dot segments and all: no URL parser resolves it first. */
+    const getAsWritten = (path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const call = httpRequest({ host: '127.0.0.1', port: guardedPort, path }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        });
+        call.on('error', reject);
+        call.end();
+      });
+    afterAll(() => guarded.close());
+
+    it.each([
+      ['/assets/app-1a2b.js', 200],
+      ['/assets/logo.png', 200],
+      ['/assets/missing', 404],
+      ['/assets/', 404],
+      ['/assets/deeper/path', 404],
+      ['/assets/../index.html', 404],
+      ['/assets/%2e%2e/index.html', 404],
+      ['/records', 303],
+    ])('answers %s with %i', async (path, status) => {
+      const answer = await getAsWritten(path);
+      expect(answer.status).toBe(status);
+      expect(answer.body).not.toContain('<title>t</title>');
+    });
   });
 
   it('closes the connection for a file gone since the start, and keeps serving', async () => {

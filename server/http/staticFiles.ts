@@ -69,36 +69,41 @@ export function noStaticFiles(headers: Record<string, string>): StaticFiles {
 
 /**
  * The built app: each file as the build left it, its `.br`/`.gz` twin when the client takes
- * one, and index.html for a navigation to any path without a file extension.
+ * one, and index.html for a navigation to any path without a file extension, except under
+ * `/assets/`, where only the built files are: they are public also with sign-in on, so
+ * nothing else may answer there.
  */
 export function createStaticFiles(
   root: string,
   headers: Record<string, string>,
   log: Log,
 ): StaticFiles {
-  const files = sirv(root, {
-    etag: true,
-    brotli: true,
-    gzip: true,
-    single: true,
-    // Dot files stay private; sirv would otherwise serve a path like /.well-known.
-    dotfiles: false,
-    setHeaders: (response, path) => {
-      const type = CONTENT_TYPES[extname(path) || '.html'];
-      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
-      if (type !== undefined) response.setHeader('Content-Type', type);
-      // Hashed names change with their content; index.html and sw.js must be asked anew.
-      const hashed = path.startsWith('/assets/') && extname(path) !== '';
-      response.setHeader(
-        'Cache-Control',
-        hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-    onNoMatch: (_request, response) => {
-      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('Not found');
-    },
-  });
+  const files = (single: boolean) =>
+    sirv(root, {
+      etag: true,
+      brotli: true,
+      gzip: true,
+      single,
+      // Dot files stay private; sirv would otherwise serve a path like /.well-known.
+      dotfiles: false,
+      setHeaders: (response, path) => {
+        const type = CONTENT_TYPES[extname(path) || '.html'];
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        if (type !== undefined) response.setHeader('Content-Type', type);
+        // Hashed names change with their content; index.html and sw.js must be asked anew.
+        const hashed = path.startsWith('/assets/') && extname(path) !== '';
+        response.setHeader(
+          'Cache-Control',
+          hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+      onNoMatch: (_request, response) => {
+        response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+        response.end('Not found');
+      },
+    });
+  const serveApp = files(true);
+  const serveAssets = files(false);
 
   const serve = (request: IncomingMessage, response: ServerResponse) => {
     // sirv pipes the file without an error handler and without closing it when the client
@@ -113,7 +118,8 @@ export function createStaticFiles(
     // The app's files are small: a Range is answered with the whole file (sirv's own range
     // handling throws on a reversed range).
     delete request.headers.range;
-    files(request, response);
+    const path = request.url ?? '/';
+    (path.startsWith('/assets/') ? serveAssets : serveApp)(request, response);
   };
 
   return {

@@ -125,7 +125,7 @@ describe('behind a trusted proxy', () => {
     const answer = await signIn('203.0.113.1', DEMO_BARBER_ID, code);
     expect(answer.status).toBe(303);
     expect(String(answer.headers['set-cookie'])).toMatch(/^__Host-tonsor_session=.*; Secure$/);
-    expect(logLines).toContain(`${DEMO_BARBER_ID} signed in from 203.0.113.1`);
+    expect(logLines).toContain(`"${DEMO_BARBER_ID}" signed in from 203.0.113.1`);
   });
 
   it('opens the console’s socket with that cookie, through the proxy’s TLS', async () => {
@@ -151,15 +151,16 @@ describe('behind a trusted proxy', () => {
   it('locks out failed sign-ins by the client behind the proxy, not by the proxy', async () => {
     await startSignedIn();
     // Another barber id each time: only the address's count runs out.
-    for (const barberId of ['usr_a', 'usr_b', 'usr_c', 'usr_d', 'usr_e']) {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const barberId = attempt === 0 ? 'usr_a' : `usr_guess${attempt}`;
       expect((await signIn('203.0.113.1', barberId, 'wrong')).status).toBe(401);
     }
     expect((await signIn('203.0.113.1', 'usr_f', 'wrong')).status).toBe(429);
     expect((await signIn('203.0.113.2', 'usr_f', 'wrong')).status).toBe(401);
-    expect(logLines).toContain('failed sign-in for usr_a from 203.0.113.1');
-    await until(() => logLines.some((line) => line.startsWith('refused sign-in for usr_f')));
+    expect(logLines).toContain('failed sign-in for "usr_a" from 203.0.113.1');
+    await until(() => logLines.some((line) => line.startsWith('refused sign-in for "usr_f"')));
     expect(logLines).toContain(
-      'refused sign-in for usr_f from 203.0.113.1: too many failed sign-ins',
+      'refused sign-in for "usr_f" from 203.0.113.1: too many failed sign-ins',
     );
   });
 
@@ -176,7 +177,7 @@ describe('behind a trusted proxy', () => {
     socket.disconnect();
     await until(() => logLines.some((line) => line.startsWith('refused connection')));
     expect(logLines).toContain(
-      `refused connection from origin https://evil.example for host ${PUBLIC_HOST}`,
+      `refused connection from origin "https://evil.example" for host "${PUBLIC_HOST}"`,
     );
   });
 });

@@ -9,6 +9,7 @@ export type RefusalReason =
   | 'foreign-host'
   | 'foreign-origin'
   | 'rate-limit'
+  | 'too-many-connections'
   | 'bad-request'
   | 'sign-in-failed'
   | 'sign-in-locked'

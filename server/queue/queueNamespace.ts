@@ -1,12 +1,25 @@
-import { CLIENT_EVENTS, barberRoom, type RequestAnswer } from '../../protocol/waitlistProtocol.ts';
+import {
+  CLIENT_EVENTS,
+  STORE_UNAVAILABLE,
+  barberRoom,
+  type RequestAnswer,
+} from '../../protocol/waitlistProtocol.ts';
 import { gateEvents } from '../http/eventGate.ts';
-import { shapeProblem, type Shape } from '../http/payloadChecks.ts';
+import {
+  EXTRA_ARGUMENTS,
+  requestArguments,
+  shapeProblem,
+  type Shape,
+} from '../http/payloadChecks.ts';
 import { createQuietLog } from '../http/quietLog.ts';
 import type { ClientRate } from '../http/rateLimits.ts';
+import { clientOf } from '../http/requestClient.ts';
 import type { Log } from '../logging/log.ts';
+import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
 import type { Outcome } from './waitlist.ts';
 import type { Waitlist } from './waitlistService.ts';
+import { failureCause } from '../storage/storeFailures.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE } from './queuePayloads.ts';
 import type { QueuePushes } from './queuePushes.ts';
@@ -25,6 +38,13 @@ interface QueueNamespaceOptions {
 
 type RequestEvent = 'barber_transition_state' | 'barber_delay_injected';
 
+/**
+ * Joins one socket may send in a window. They are counted apart from the event rate, which
+ * must never drop one: a console joins once per connection, and again only when no list came.
+ */
+export const JOINS_PER_WINDOW = 5;
+const JOIN_WINDOW_MS = 10_000;
+
 const answer = (ack: unknown, value: RequestAnswer) => {
   if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)(value);
 };
@@ -38,9 +58,12 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
   const quietLog = createQuietLog(log);
 
   namespace.on('connection', (socket: QueueSocket) => {
+    const address = clientOf(socket.request).address;
+    // Every event but a join counts; a refused request is answered, anything else is dropped.
     gateEvents(socket, {
       rate: options.eventRate,
       known: CLIENT_EVENTS,
+      uncounted: ['join_barber_room'],
       refusal: (retryAfterSeconds) => ({
         success: false,
         error: `too many requests: try again in ${retryAfterSeconds} s`,
@@ -49,9 +72,28 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
       quietLog,
     });
 
-    const refuse = (event: string, reason: string, ack: unknown) => {
-      log(`refused ${event.slice(0, 40)} from ${socket.id}: ${reason}`);
+    const refuse = (event: RequestEvent, reason: string, ack: unknown) => {
+      log(`refused ${event} from ${socket.id}: ${logValue(reason)}`);
       answer(ack, { success: false, error: reason });
+      // A refused step leaves the console guessing what the queue is: it gets the list now.
+      const joined = socket.data.barberId;
+      if (event === 'barber_transition_state' && joined !== undefined)
+        pushes.joined(socket, joined);
+    };
+
+    const refuseJoin = (reason: string) => {
+      quietLog(address, `refused join_barber_room from ${socket.id}: ${logValue(reason)}`);
+      socket.emit('join_refused', { reason });
+    };
+    let joinWindowStart = 0;
+    let joinsInWindow = 0;
+    const mayJoin = (): boolean => {
+      const now = Date.now();
+      if (now - joinWindowStart >= JOIN_WINDOW_MS) {
+        joinWindowStart = now;
+        joinsInWindow = 0;
+      }
+      return ++joinsInWindow <= JOINS_PER_WINDOW;
     };
 
     /**
@@ -63,8 +105,13 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
       shape: Shape,
       apply: (barberId: string, payload: Record<string, unknown>) => Promise<Outcome>,
     ) => {
-      socket.on(event, async (payload: unknown, ack?: unknown) => {
+      socket.on(event, async (...args: unknown[]) => {
         // The observed waitlist counts its own refusals; these never reach it.
+        const { payload, ack, extra } = requestArguments(args);
+        if (extra) {
+          refused('bad-request');
+          return refuse(event, EXTRA_ARGUMENTS, ack);
+        }
         const problem = shapeProblem(payload, shape);
         if (problem !== null) {
           refused('bad-request');
@@ -80,10 +127,8 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         try {
           outcome = await apply(barberId, fields);
         } catch (error) {
-          log(`store failed: ${error instanceof Error ? error.message : String(error)}`, {
-            level: 'error',
-          });
-          return refuse(event, 'the queue cannot be changed right now', ack);
+          log(`store failed: ${failureCause(error)}`, { level: 'error' });
+          return refuse(event, STORE_UNAVAILABLE, ack);
         }
         if (!outcome.ok) return refuse(event, outcome.error, ack);
         answer(ack, { success: true });
@@ -92,8 +137,15 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     };
 
     socket.on('join_barber_room', (payload: unknown) => {
+      if (!mayJoin()) {
+        const seconds = Math.ceil((joinWindowStart + JOIN_WINDOW_MS - Date.now()) / 1000);
+        return refuseJoin(`too many joins: try again in ${Math.max(1, seconds)} s`);
+      }
       const problem = shapeProblem(payload, JOIN_SHAPE);
-      if (problem !== null) return refuse('join_barber_room', problem, undefined);
+      if (problem !== null) {
+        refused('bad-request');
+        return refuseJoin(problem);
+      }
       const { barberId } = payload as { barberId: string };
       if (socket.data.barberId !== undefined) void socket.leave(barberRoom(socket.data.barberId));
       socket.data.barberId = barberId;

@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io';
-import { QUEUE_NAMESPACE, barberRoom } from '../../protocol/waitlistProtocol.ts';
+import { QUEUE_NAMESPACE, STORE_UNAVAILABLE, barberRoom } from '../../protocol/waitlistProtocol.ts';
 import type { Log } from '../logging/log.ts';
 import { pushesSent } from '../metrics/serverMetrics.ts';
 import type { Waitlist } from './waitlistService.ts';
@@ -38,10 +38,11 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
 
   async function pushWhileChanged(barberId: string, room: string, state: RoomPushes) {
     state.reading = true;
+    let joiners: Socket[] = [];
     try {
       while (state.again) {
         state.again = false;
-        const joiners = [...state.joiners];
+        joiners = [...state.joiners];
         state.joiners.clear();
         const snapshot = await waitlist.snapshot(barberId);
         const update = { fullQueue: { entries: snapshot.entries } };
@@ -65,6 +66,10 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
       log(
         `could not read ${barberId}'s list: ${error instanceof Error ? error.message : String(error)}`,
       );
+      // A console waiting for its first list would otherwise wait for good.
+      for (const socket of [...joiners, ...state.joiners]) {
+        socket.emit('join_refused', { reason: STORE_UNAVAILABLE });
+      }
     } finally {
       state.reading = false;
       state.again = false;

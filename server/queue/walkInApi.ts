@@ -7,6 +7,7 @@ import type { ClientRate } from '../http/rateLimits.ts';
 import { clientOf } from '../http/requestClient.ts';
 import { route, type Route } from '../http/routeTable.ts';
 import type { Log } from '../logging/log.ts';
+import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
 import type { RefusalCode } from './waitlist.ts';
 import type { Waitlist } from './waitlistService.ts';
@@ -68,7 +69,7 @@ export function walkInRoutes(options: WalkInApiOptions): Route[] {
     }
     if (!hosts.isAllowedOrigin(request.headers.origin, client.host, client.secure)) {
       refused('foreign-origin');
-      log(`refused walk-in for ${barberId}: foreign origin`);
+      log(`refused walk-in for ${logValue(barberId)}: foreign origin`);
       sendError(response, 403, 'foreign origin', headers);
       return;
     }
@@ -91,7 +92,7 @@ export function walkInRoutes(options: WalkInApiOptions): Route[] {
         ? await waitlist.addWalkIn(barberId, (body as { customerName: string }).customerName)
         : ({ ok: false, code: 'invalid', error: problem } as const);
     if (!added.ok) {
-      log(`refused walk-in for ${barberId}: ${added.error}`);
+      log(`refused walk-in for ${logValue(barberId)}: ${logValue(added.error)}`);
       sendError(response, REFUSAL_STATUS[added.code], added.error, headers);
       return;
     }

@@ -1,6 +1,12 @@
 import { Redis } from 'ioredis';
 
 /**
+ * How long any command may wait for Redis. A Redis that stops answering (stopped, swapping,
+ * the link black-holed) fails each request within this instead of holding it for good.
+ */
+export const REDIS_COMMAND_TIMEOUT_MS = 2000;
+
+/**
  * A client for the server's own keys in Redis. A command sent but not answered when the link
  * broke may have been kept: sending it again could apply a change twice, so it fails instead,
  * unacknowledged, after a couple of tries rather than waiting for Redis to come back.
@@ -10,6 +16,7 @@ export function createRedisClient(url: string, keyPrefix: string): Redis {
     keyPrefix,
     autoResendUnfulfilledCommands: false,
     maxRetriesPerRequest: 2,
+    commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
     lazyConnect: true,
   });
   // Failures reach the callers of each command; the client's own event has nothing to add.

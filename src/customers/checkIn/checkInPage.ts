@@ -14,6 +14,7 @@ import {
   type OwnEntryView,
   type QueueSummary,
 } from '../../../protocol/customerProtocol.ts';
+import { STORE_UNAVAILABLE } from '../../../protocol/waitlistProtocol.ts';
 import { StoreState } from '../../core/store/store.ts';
 import type { CustomerSocket } from '../shared/customerConnection.ts';
 
@@ -89,8 +90,14 @@ export interface CheckInDeps {
   now?: () => Date;
 }
 
-const UNREACHABLE = 'The queue cannot be reached right now, please try again';
+export const UNREACHABLE = 'The queue cannot be reached right now, please try again';
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+/** A follow the server could not answer (its store away) is asked again after this long. */
+export const FOLLOW_AGAIN_MS = 5000;
+
+/** The server's refusal in the customer's words: its store being away is no fault of theirs. */
+const customerWords = (error: string): string =>
+  error === STORE_UNAVAILABLE ? UNREACHABLE : error;
 
 /** The customer's check-in page: join a barber's queue, then follow the own entry live. */
 export class CheckInPage extends StoreState<CheckInSnapshot> {
@@ -181,7 +188,8 @@ export class CheckInPage extends StoreState<CheckInSnapshot> {
       );
       const body = (await response.json()) as CheckInAnswer | { error?: string };
       if (!response.ok || !('ticket' in body)) {
-        this.set({ phase: 'form', error: ('error' in body && body.error) || UNREACHABLE });
+        const error = 'error' in body && body.error ? customerWords(body.error) : UNREACHABLE;
+        this.set({ phase: 'form', error });
         return;
       }
       this.deps.storage.setItem(this.ticketKey, JSON.stringify(body.ticket));
@@ -202,13 +210,32 @@ export class CheckInPage extends StoreState<CheckInSnapshot> {
     // Asked again on every connection: a restarted server knows the page only once it asks.
     socket.on('connect', () => {
       this.set({ connected: true });
-      if (this.ticket === null) return;
-      socket.emit('follow_entry', this.ticket, (answer) => {
-        if (!answer.ok) void this.forget(answer.error);
-      });
+      this.askToFollow(socket);
     });
     socket.on('disconnect', () => this.set({ connected: false }));
     socket.on('entry_updated', (view) => this.take(view));
+  }
+
+  /**
+   * Asks to follow the kept ticket. A ticket the server refuses is forgotten; one it cannot
+   * check now (its store away) is kept, and asked for again in a while.
+   */
+  private askToFollow(socket: CustomerSocket): void {
+    const ticket = this.ticket;
+    if (ticket === null) return;
+    socket.emit('follow_entry', ticket, (answer) => {
+      if (answer.ok) {
+        if (this.getSnapshot().error !== null) this.set({ error: null });
+        return;
+      }
+      if (answer.error !== STORE_UNAVAILABLE) return void this.forget(answer.error);
+      this.set({ error: UNREACHABLE });
+      setTimeout(() => {
+        if (this.socket === socket && this.ticket === ticket && socket.connected) {
+          this.askToFollow(socket);
+        }
+      }, FOLLOW_AGAIN_MS);
+    });
   }
 
   /**
@@ -295,7 +322,7 @@ export class CheckInPage extends StoreState<CheckInSnapshot> {
     if (ticket === null || socket === null) return Promise.resolve();
     return new Promise((resolve) => {
       socket.emit('leave_queue', ticket, (answer) => {
-        if (!answer.ok) this.set({ error: answer.error });
+        if (!answer.ok) this.set({ error: customerWords(answer.error) });
         resolve();
       });
     });

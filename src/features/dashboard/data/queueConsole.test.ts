@@ -17,6 +17,7 @@ import {
 } from './queueConsole.ts';
 import type { ConsoleBarber } from '../../../core/session/barberSession.ts';
 import { until } from '../../../../testing/until.ts';
+import { REJOIN_AFTER_MS } from './roomJoin.ts';
 import { headClient as entry, queueUpdatedFrame } from '../../../test/queueFrames.ts';
 
 const JOIN = '42/queue,["join_barber_room",{"barberId":"usr_barber01e2"}]';
@@ -312,6 +313,36 @@ describe('the console against a raw peer', () => {
       expect(state()).toMatchObject({ isPaused: true, isProcessing: false });
     },
   );
+
+  it('joins again while no list answers its join, and stops once one comes', async () => {
+    const { queueConsole } = await started();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.advanceTimersByTime(REJOIN_AFTER_MS);
+    await connection.until(
+      () => connection.packets.filter((packet) => packet === JOIN).length === 2,
+    );
+    connection.send(update(entry('WAITING')));
+    // vitest's own wait keeps real timers while the test's are fake.
+    await vi.waitUntil(() => !queueConsole.room.getSnapshot().awaitingList);
+    vi.advanceTimersByTime(10 * REJOIN_AFTER_MS);
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(connection.packets.filter((packet) => packet === JOIN)).toHaveLength(2);
+  });
+
+  it('takes the reason of a refused join, and the next list as the room joined', async () => {
+    const { queueConsole, state } = await started();
+    connection.send('42/queue,["join_refused",{"reason":"signed in as another barber"}]');
+    await until(() => queueConsole.room.getSnapshot().refusal !== null);
+    expect(queueConsole.room.getSnapshot()).toEqual({
+      awaitingList: true,
+      refusal: 'signed in as another barber',
+    });
+    expect(state().queueEntries).toEqual([]);
+    connection.send(update(entry('WAITING')));
+    await until(() => queueConsole.room.getSnapshot().refusal === null);
+    expect(queueConsole.room.getSnapshot().awaitingList).toBe(false);
+  });
 
   it('gives up a request unanswered for 10 seconds and ignores its late answer', async () => {
     const { queueConsole, messages, state } = await started();

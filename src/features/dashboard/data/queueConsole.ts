@@ -18,6 +18,7 @@ import {
   type WaitlistStatus as Status,
 } from '../../../../protocol/waitlistProtocol.ts';
 import { entryMember, textForm } from './entryText.ts';
+import { RoomJoin, refusalReason } from './roomJoin.ts';
 
 /** A request that went out and got no answer is given up after this long. */
 export const ANSWER_TIMEOUT_MS = 10000;
@@ -102,8 +103,11 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
   private mounted = false;
   private started = false;
   private pending: PendingRequest | null = null;
+  private service: SocketService | null = null;
 
   private readonly deps: QueueConsoleDeps;
+  /** The console's place in its barber's room, which the connection line reads. */
+  readonly room: RoomJoin;
 
   constructor(deps: QueueConsoleDeps) {
     super({
@@ -113,6 +117,9 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       barberId: BUILD_BARBER_ID,
     });
     this.deps = deps;
+    this.room = new RoomJoin(() =>
+      this.service?.emit('join_barber_room', joinPayload(this.getSnapshot().barberId)),
+    );
   }
 
   /** Set and cleared by the view; callbacks that find the console unmounted do nothing. */
@@ -145,11 +152,17 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       this.showUnavailable(error);
       return;
     }
+    this.service = service;
     if (barber.signedIn) service.identifyAs(barber.barberId);
-    service.onConnectionChange((change) => this.onConnectionChange(service, change));
+    service.onConnectionChange((change) => this.onConnectionChange(change));
     service.connect();
-    service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
+    this.room.join();
     service.on('queue_updated', (payload) => this.takeQueueUpdate(payload));
+    // The reference server's own word on a join it refused; standard servers never send it.
+    service.on('join_refused', (payload) => {
+      const reason = refusalReason(payload);
+      if (reason !== null) this.room.refused(reason);
+    });
   }
 
   /** Moves the head client one state forward. */
@@ -261,19 +274,23 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
   private takeQueueUpdate(payload: unknown): void {
     if (!this.mounted) return;
     const entries = takeUpdate(payload);
-    if (entries !== null) this.set({ queueEntries: entries });
+    if (entries === null) return;
+    this.set({ queueEntries: entries });
+    this.room.listArrived();
   }
 
-  private onConnectionChange(service: SocketService, change: ConnectionChange): void {
+  private onConnectionChange(change: ConnectionChange): void {
     if (change === 'connected') {
+      this.room.connectionUp();
       const pending = this.pending;
       if (pending?.lostInFlight) this.giveUp(pending);
       return;
     }
+    this.room.connectionDown();
     if (change === 'lost' || change === 'dropped') {
       // The reconnected socket is a new one on the server, outside every room: join again. It
       // waits in the send buffer ahead of anything the barber sends during the outage.
-      service.emit('join_barber_room', joinPayload(this.getSnapshot().barberId));
+      this.room.join();
     }
     if (change === 'lost' && this.pending?.sent) this.pending.lostInFlight = true;
     // The server ended the session, and with it every request it had or was still to get.

@@ -8,6 +8,7 @@ import {
 } from '../data/connectionLine.ts';
 
 const lineText = (state: ConnectionLineState) => state.text;
+const isRefusal = (state: ConnectionLineState) => state.refused;
 
 /**
  * The connection line, in space of its own above every tab. The live region stays in the page
@@ -18,6 +19,7 @@ export function ConnectionLineView() {
   // Every push moves the list's arrival; the line changes only when its words do.
   const text = useStorePart(line, lineText);
   const age = useStorePart(line, listAge);
+  const refused = useStorePart(line, isRefusal);
   return (
     <Box role="status" sx={{ flexShrink: 0 }}>
       {text !== null && (
@@ -30,7 +32,8 @@ export function ConnectionLineView() {
             textAlign: 'center',
             fontWeight: 600,
             color: 'common.black',
-            bgcolor: 'warning.light',
+            // A refusal stays until someone acts on it: it takes the signed-out line's colour.
+            bgcolor: refused ? 'error.main' : 'warning.light',
           }}
         >
           {text}

@@ -72,7 +72,7 @@ export function QueueManagerView() {
     } catch {
       // The console has said why; with no service the line stays.
     }
-    const stopLine = line.follow(service, queueConsole);
+    const stopLine = line.follow(service, queueConsole, queueConsole.room);
     return () => {
       stopLine();
       queueConsole.setMounted(false);

@@ -39,6 +39,24 @@ describe('the console signed out by the queue server', () => {
     await server.close();
   });
 
+  it('tells a server whose store is unavailable apart from being signed out', async () => {
+    const peer = await RawQueuePeer.start({ autoAccept: false });
+    const { unmount } = renderApp(dashboard, [socketServiceOverride(peer.endpoint)]);
+    const first = await peer.connection(0);
+    await first.until(() => first.packets.includes('40/queue,'));
+    first.send('44/queue,{"message":"the queue store is unavailable"}');
+    expect(await screen.findByText('Queue server unavailable')).toBeTruthy();
+    expect(screen.queryByText('Signed out of the queue server')).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Sign in' })).toBeNull();
+
+    const second = await peer.connection(1, 8000);
+    await second.until(() => second.packets.includes('40/queue,'));
+    second.accept();
+    await waitFor(() => expect(screen.queryByText('Queue server unavailable')).toBeNull());
+    unmount();
+    await peer.stop();
+  }, 20000);
+
   it('gives way once the namespace is accepted, and ignores other refusals', async () => {
     const peer = await RawQueuePeer.start({ autoAccept: false });
     const { unmount } = renderApp(dashboard, [socketServiceOverride(peer.endpoint)]);

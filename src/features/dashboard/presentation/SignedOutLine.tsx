@@ -3,12 +3,25 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { socketServiceProvider } from '../../../core/network/socketService.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
 import { useStore } from '../../../core/store/useStore.ts';
+import { UNAVAILABLE_TEXT } from '../data/connectionLine.ts';
 import { QueueSignIn } from '../data/queueSignIn.ts';
+
+const LINE = {
+  px: 2,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1.5,
+  fontWeight: 600,
+  color: 'common.black',
+  bgcolor: 'error.main',
+} as const;
 
 /**
  * The connection line when the queue server has signed the console out: it says so and links
  * to the server's sign-in page, in place of `children` (the line shown otherwise), in the same
- * space of its own above every tab.
+ * space of its own above every tab. A server that refuses the console because its store is
+ * unavailable is told apart: no sign-in would help there.
  */
 export function SignedOutLine({ children }: { children: ReactNode }) {
   const container = useProviderContainer();
@@ -21,24 +34,20 @@ export function SignedOutLine({ children }: { children: ReactNode }) {
       return undefined;
     }
   }, [container, signIn]);
-  const { signedOut, signInUrl } = useStore(signIn);
+  const { signedOut, unavailable, signInUrl } = useStore(signIn);
+  if (unavailable) {
+    return (
+      <Box role="status" sx={{ flexShrink: 0 }}>
+        <Typography variant="labelMedium" component="p" sx={{ ...LINE, py: 0.5 }}>
+          {UNAVAILABLE_TEXT}
+        </Typography>
+      </Box>
+    );
+  }
   if (!signedOut) return children;
   return (
     <Box role="status" sx={{ flexShrink: 0 }}>
-      <Typography
-        variant="labelMedium"
-        component="p"
-        sx={{
-          px: 2,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          fontWeight: 600,
-          color: 'common.black',
-          bgcolor: 'error.main',
-        }}
-      >
+      <Typography variant="labelMedium" component="p" sx={LINE}>
         Signed out of the queue server
         <Link
           href={signInUrl}
