@@ -120,6 +120,7 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
     expect(modes).toEqual({
       'admin.sock': 0o600,
       'ticket-secret': 0o600,
+      'waitlists.journal': 0o600,
       'waitlists.sqlite': 0o600,
       'waitlists.sqlite-wal': 0o600,
     });
@@ -153,7 +154,7 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
     };
     expect((await checkIn())[0]).toBe(201);
     // The disk is full: the journal cannot grow by a byte (the file size limit of the process).
-    const journal = statSync(join(dataDir, 'waitlists.sqlite-wal')).size;
+    const journal = statSync(join(dataDir, 'waitlists.journal')).size;
     const limit = (size: string) =>
       execFileSync('prlimit', [`--pid=${server.pid}`, `--fsize=${size}`]);
     limit(`${journal}:unlimited`);
