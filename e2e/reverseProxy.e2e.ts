@@ -30,8 +30,9 @@ test.beforeAll(async () => {
   );
   code = /shown only now\): (\S+)/.exec(added)?.[1] ?? '';
   server = await ServerProcess.start(
-    // Published by the proxy, the loopback server asks barbers to sign in without being told.
-    { DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1/32' },
+    // Published by the proxy, the loopback server asks barbers to sign in without being told,
+    // and seeds the demo queue only when told to.
+    { DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1/32', SEED: 'on' },
     [process.execPath, 'dist-server/server/main.js'],
   );
   proxy = await startNginxProxy(server.port);
