@@ -176,9 +176,17 @@ export function alertLines(
   }
 }
 
-/** Names the barber (an id today, a display name where the server gives one). */
-export function showBarber(element: HTMLElement, barberName: string): void {
-  element.replaceChildren('Barber ', isolated(element, barberName));
+/** Names the barber (the id until the server gives a display name) and the salon, if known. */
+export function showBarber(
+  element: HTMLElement,
+  barberName: string,
+  salonName: string | null,
+): void {
+  element.replaceChildren(
+    'Barber ',
+    isolated(element, barberName),
+    ...(salonName === null ? [] : [' · ', isolated(element, salonName)]),
+  );
 }
 
 /** Shows the snapshot; every text from the server is set as text. */

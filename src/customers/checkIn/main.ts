@@ -3,6 +3,7 @@ import '@fontsource/inter/700.css';
 import '../shared/customerPage.css';
 import './checkIn.css';
 import { barberIdFromPath, connectCustomerSocket } from '../shared/customerConnection.ts';
+import { chairName, fetchSalonNames } from '../shared/salonNames.ts';
 import { CheckInPage } from './checkInPage.ts';
 import { findCheckInElements, renderCheckIn, showBarber } from './checkInView.ts';
 import { createPhoneAlerts } from './phoneAlerts.ts';
@@ -19,7 +20,14 @@ if (barberId === null) {
     'This is not a check-in address. Please scan the code in the shop again.';
   elements.form.hidden = true;
 } else {
-  showBarber(elements.barber, barberId);
+  showBarber(elements.barber, barberId, null);
+  // The barber's and the salon's names where the server has them; the id until then.
+  void fetchSalonNames().then((names) => {
+    const barber = names?.barbers.find((each) => each.barberId === barberId);
+    if (names !== null && barber !== undefined) {
+      showBarber(elements.barber, chairName(barber), names.salonName);
+    }
+  });
   const page = new CheckInPage({
     barberId,
     fetch: (url, init) => window.fetch(url, init),
