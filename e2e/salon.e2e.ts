@@ -150,7 +150,8 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
     await expect(customer.getByRole('link')).toHaveText([
       'AnaNo wait right now',
       'MarcoNo wait right now',
-      'سامي1 person waiting · about 20 minutes',
+      // The wait with the clock time it points at, which the test's clock does not fix.
+      /^\W*سامي\W*1\sperson\swaiting\s·\sabout\s20\smin\s·\saround\s\d{1,2}:\d{2}/,
     ]);
     await expectAccessible(customer);
     await screenshot(customer, 'salon-check-in');
@@ -166,7 +167,7 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
     await barber.page.getByRole('switch', { name: 'Pause Queue' }).click();
     await customer.goto(`${queue.url}join`);
     await expect(customer.getByRole('listitem').nth(2)).toHaveText(
-      'سامي' + 'The queue is paused for now',
+      'سامي' + 'The queue is paused — please ask at the desk',
     );
     await expect(customer.getByRole('link')).toHaveCount(2);
   } finally {

@@ -62,7 +62,9 @@ test('a supervisor runs npm run serve, works with the running server, and stops 
     const added = await run('npm', ['run', '--silent', 'barbers', '--', 'add', 'usr_front'], {
       env,
     });
-    expect(added.stdout).toMatch(/^Added usr_front\. Sign-in code \(shown only now\): /);
+    expect(added.stdout).toMatch(
+      /^Added usr_front \(shown as usr_front\)\. Sign-in code \(shown only now\): /,
+    );
     const backedUp = await run('npm', ['run', '--silent', 'backup', '--', dataDir], { env });
     expect(backedUp.stdout).toMatch(/^Backed up .* to .*tonsor-backup-\d{8}T\d{6}Z\.tar /);
 
