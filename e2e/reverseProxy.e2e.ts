@@ -30,8 +30,8 @@ test.beforeAll(async () => {
   );
   code = /shown only now\): (\S+)/.exec(added)?.[1] ?? '';
   server = await ServerProcess.start(
-    // Published by the proxy, the loopback server asks barbers to sign in without being told,
-    // and seeds the demo queue only when told to.
+    // Published by the proxy, the loopback server asks barbers to sign in without being told.
+    // Behind a proxy the demo queue is off by default; the console's steps work on it.
     { DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1/32', SEED: 'on' },
     [process.execPath, 'dist-server/server/main.js'],
   );
@@ -95,12 +95,13 @@ function sendFrom(from: string, method: string, path: string, headers: object, b
   });
 }
 
-const checkInFrom = (from: string, customerName: string) =>
+/** A check-in from a device at `from`; `device` is the cookie its first answer set, if any. */
+const checkInFrom = (from: string, customerName: string, device = '') =>
   sendFrom(
     from,
     'POST',
     `/api/barbers/${DEMO_BARBER_ID}/check-ins`,
-    { 'Content-Type': 'application/json' },
+    { 'Content-Type': 'application/json', ...(device === '' ? {} : { Cookie: device }) },
     JSON.stringify({ customerName }),
   );
 
@@ -167,18 +168,25 @@ test('a barber signs in over TLS through nginx and works the console; a customer
 });
 
 test('two customers behind the proxy are two devices, and one address locked out of sign-in is only that one', async () => {
-  for (let index = 1; index <= 5; index += 1) {
-    expect((await checkInFrom('127.0.0.2', `First Device ${index}`)).status).toBe(201);
+  // The first device keeps the cookie its first check-in set, as the check-in page does.
+  const first = await checkInFrom('127.0.0.2', 'First Device 1');
+  expect(first.status).toBe(201);
+  const device = first.cookie.split(';')[0] ?? '';
+  expect(device).toMatch(/^__Host-tonsor_device=/);
+  for (let index = 2; index <= 5; index += 1) {
+    expect((await checkInFrom('127.0.0.2', `First Device ${index}`, device)).status).toBe(201);
   }
-  const sixth = await checkInFrom('127.0.0.2', 'First Device 6');
+  const sixth = await checkInFrom('127.0.0.2', 'First Device 6', device);
   expect([sixth.status, JSON.parse(sixth.body)]).toEqual([
     429,
     { error: 'Too many sign-ups from this device, try again in 30 minutes' },
   ]);
   expect((await checkInFrom('127.0.0.3', 'Second Device')).status).toBe(201);
 
-  for (let index = 0; index < 5; index += 1) {
-    expect((await signInFrom('127.0.0.4', 'usr_nobody', 'AAAA-BBBB-CCCC-DDDD')).status).toBe(401);
+  // Twenty failures from one address, whatever the ids, lock that address out.
+  for (let index = 0; index < 20; index += 1) {
+    const guessed = await signInFrom('127.0.0.4', `usr_nobody${index}`, 'AAAA-BBBB-CCCC-DDDD');
+    expect(guessed.status).toBe(401);
   }
   expect((await signInFrom('127.0.0.4', DEMO_BARBER_ID, code)).status).toBe(429);
   const elsewhere = await signInFrom('127.0.0.5', DEMO_BARBER_ID, code);

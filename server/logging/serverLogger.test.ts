@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LogSettings } from '../config/serverSettings.ts';
+import { logValue } from './logValue.ts';
 import { createServerLogger } from './serverLogger.ts';
 
 function capture(settings: LogSettings, terminal = false) {
@@ -20,6 +21,20 @@ const parsed = (lines: string[]) =>
 const HOSTILE_NAME = 'Ana\n{"level":"fatal"}\u001b[31m\u2028';
 
 describe('the server log', () => {
+  it.each(['json', 'pretty'] as const)(
+    'keeps a client value quoted by logValue on its one %s line, as logValue wrote it',
+    (format) => {
+      const { log, out } = capture({ level: 'info', format });
+      log(`failed sign-in for ${logValue(HOSTILE_NAME)} from 203.0.113.7`);
+      expect(out).toHaveLength(1);
+      expect(
+        [...(out[0] ?? '').slice(0, -1)].filter((char) => char < ' ' || char === '\u2028'),
+      ).toEqual([]);
+      const message = format === 'json' ? parsed(out)[0]?.msg : out[0];
+      expect(message).toContain(`failed sign-in for ${logValue(HOSTILE_NAME)} from 203.0.113.7`);
+    },
+  );
+
   it('writes JSON lines with the time, the level, the message and the fields', () => {
     const { log, out } = capture({ level: 'info', format: 'json' });
     log('queue change: call', { action: 'call', barberId: 'usr_a', customerId: 'c_1' });
