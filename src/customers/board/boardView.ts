@@ -51,7 +51,7 @@ export function renderBoard(
   document: Document,
 ): void {
   const { view } = snapshot;
-  const offline = !snapshot.connected;
+  const offline = !snapshot.connected && snapshot.connectionLate;
   elements.connection.hidden = !offline;
   elements.connection.textContent = offline
     ? snapshot.receivedAt === null
@@ -65,7 +65,7 @@ export function renderBoard(
   elements.waitingTitle.textContent = view === null ? 'Waiting' : `Waiting (${view.waitingCount})`;
   elements.waiting.replaceChildren(...waiting.map((entry) => row(entry, document)));
   const more = (view?.waitingCount ?? 0) - waiting.length;
-  elements.more.hidden = more <= 0;
-  elements.more.textContent = `and ${more} more`;
+  // The line keeps its space when empty, so that nothing below it moves when it fills.
+  elements.more.textContent = more > 0 ? `and ${more} more` : '';
   elements.empty.hidden = view === null || waiting.length > 0;
 }
