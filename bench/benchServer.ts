@@ -9,7 +9,6 @@ import {
   type QueueEntry,
 } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from '../server/queueServer.ts';
-import { MemoryStore } from '../server/store/memoryStore.ts';
 import { floorPageHtml } from './floorPage.ts';
 import { FONT_PROBE } from './fontProbe.ts';
 import { PUSH_PROBE } from './pageProbe.ts';
@@ -35,7 +34,6 @@ export async function startBenchServers(
   const floorPort = (floor.address() as AddressInfo).port;
   const queue = createQueueServer({
     staticDir,
-    store: new MemoryStore(),
     allowedOrigins: [`http://127.0.0.1:${floorPort}`],
     log: () => undefined,
   });

@@ -22,7 +22,10 @@ import { median, round } from './stats.ts';
 import { WORKLOADS, listFor } from './workloads.ts';
 
 /** The list sizes to profile: the command's arguments, or a barber's 20 and 50. */
-const argumentSizes = process.argv.slice(2).map(Number).filter((size) => size > 0);
+const argumentSizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((size) => size > 0);
 const SIZES = argumentSizes.length > 0 ? argumentSizes : [20, 50];
 const WARM_UP = 5;
 const PUSHES = 30;

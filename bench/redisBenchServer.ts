@@ -1,14 +1,13 @@
 /**
- * One queue server process of the Redis benchmark: the Redis store, kept at 20 clients per
- * queue, and the room adapter. Prints its port once it listens; stops on SIGTERM.
+ * One queue server process of the Redis benchmark: the Redis store, its queues kept at their
+ * length, and the room adapter. Prints its port once it listens; stops on SIGTERM.
  */
 import { createQueueServer } from '../server/queueServer.ts';
 import { connectRoomAdapter } from '../server/redis/redisScaleOut.ts';
-import { RedisStore } from '../server/store/redisStore.ts';
-import { replenishing } from './serverThroughput.ts';
+import { openRedisStore, replenishing } from './benchEngines.ts';
 
 const url = process.argv[2] ?? '';
-const store = replenishing(await new RedisStore(url).connect());
+const store = replenishing(await openRedisStore(url));
 const rooms = await connectRoomAdapter(url, (line) => console.error(line));
 const server = createQueueServer({
   store,
