@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StoreState, type ReadableStore } from './store.ts';
 import { useLiveText } from './useLiveText.ts';
 
@@ -27,18 +27,11 @@ function namesStore(names: readonly string[]) {
   return { store, counted, open: () => open };
 }
 
-function Name(props: {
-  store: ReadableStore<Names>;
-  slot: 0 | 1;
-  renders: number[];
-  later?: boolean;
-}) {
+function Name(props: { store: ReadableStore<Names>; slot: 0 | 1; renders: number[] }) {
   props.renders.push(props.slot);
-  const ref = useLiveText(props.store, selectors[props.slot] ?? (() => ''), props.later);
+  const ref = useLiveText(props.store, selectors[props.slot] ?? (() => ''));
   return <p data-testid="name" ref={ref} />;
 }
-
-afterEach(() => vi.useRealTimers());
 
 describe('a live text', () => {
   it('follows the store without rendering its component again', () => {
@@ -63,19 +56,5 @@ describe('a live text', () => {
     expect(open()).toBe(1);
     unmount();
     expect(open()).toBe(0);
-  });
-
-  it('out of view, shows the latest change just after the next frame', () => {
-    vi.useFakeTimers();
-    const { store, counted } = namesStore(['Ana']);
-    render(<Name store={counted} slot={0} renders={[]} later />);
-    expect(screen.getByTestId('name').textContent).toBe('Ana');
-    act(() => store.set({ names: ['Ben'] }));
-    act(() => store.set({ names: ['Cleo'] }));
-    expect(screen.getByTestId('name').textContent).toBe('Ana');
-    act(() => {
-      vi.runAllTimers();
-    });
-    expect(screen.getByTestId('name').textContent).toBe('Cleo');
   });
 });

@@ -23,8 +23,8 @@ interface WaitingListProps {
 
 /**
  * The rows, built lazily: only those in view and one beyond each end (the next row a scroll brings
- * is there to be reached), each by its index into the list. The list follows only the list's
- * length; each row follows its own entry, those beyond the view just after those in it.
+ * is there to be reached), each by its index into the list. The list follows
+ * only the list's length; each row follows its own entry, so a push re-renders the rows it changes.
  */
 export const WaitingList = memo(function WaitingList({
   queueConsole,
@@ -47,10 +47,6 @@ export const WaitingList = memo(function WaitingList({
     // A row that is not laid out (its tab hidden) measures 0: it keeps the estimate until shown.
     measureElement: (element) => element.getBoundingClientRect().height || rowPx,
   });
-  const items = virtualizer.getVirtualItems();
-  const range = virtualizer.range;
-  const inView = (index: number) =>
-    range === null || (index >= range.startIndex && index <= range.endIndex);
   const classes = [C.list, pageScroller === null ? C.listScrolls : '', dimmed ? C.dimmed : ''];
   return (
     <div
@@ -63,14 +59,13 @@ export const WaitingList = memo(function WaitingList({
       tabIndex={pageScroller === null ? 0 : undefined}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {items.map((item) => (
+        {virtualizer.getVirtualItems().map((item) => (
           <WaitingRow
             key={item.key}
             queueConsole={queueConsole}
             index={item.index}
             count={count}
             offset={item.start - scrollMargin}
-            inView={inView(item.index)}
             measureRef={virtualizer.measureElement}
           />
         ))}

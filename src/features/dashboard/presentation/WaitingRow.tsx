@@ -33,8 +33,6 @@ interface WaitingRowProps {
   count: number;
   /** Offset from the top of the list, in px. */
   offset: number;
-  /** In the list's view; a row beyond it takes a push just after the rows in view have shown it. */
-  inView: boolean;
   measureRef: Ref<HTMLDivElement>;
 }
 
@@ -43,13 +41,12 @@ interface WaitingRowProps {
  * the row's texts straight into their nodes; the row renders only when its place changes.
  */
 export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
-  const { queueConsole, index, count, offset, inView, measureRef } = props;
+  const { queueConsole, index, count, offset, measureRef } = props;
   const texts = useMemo(() => rowTexts(index), [index]);
-  const later = !inView;
-  const avatar = useLiveText(queueConsole, texts.avatar, later);
-  const title = useLiveText(queueConsole, texts.title, later);
-  const lead = useLiveText(queueConsole, texts.lead, later);
-  const wait = useLiveText(queueConsole, texts.wait, later);
+  const avatar = useLiveText(queueConsole, texts.avatar);
+  const title = useLiveText(queueConsole, texts.title);
+  const lead = useLiveText(queueConsole, texts.lead);
+  const wait = useLiveText(queueConsole, texts.wait);
   return (
     <div
       ref={measureRef}
