@@ -3,16 +3,7 @@ import type { ReadableStore } from '../../../core/store/store.ts';
 import { useLiveText } from '../../../core/store/useLiveText.ts';
 import { rowLines, type QueueConsoleState } from '../data/queueConsole.ts';
 import { CONSOLE_CLASSES as C } from './consoleClasses.tsx';
-
-const WAIT_SEPARATOR = ' \u2022 ';
-
-/** The subtitle up to its wait, and the wait ("Est. wait: 20 min"), which wraps as a whole. */
-function subtitleParts(subtitle: string): [lead: string, wait: string] {
-  const cut = subtitle.lastIndexOf(WAIT_SEPARATOR);
-  if (cut < 0) return [subtitle, ''];
-  const end = cut + WAIT_SEPARATOR.length;
-  return [subtitle.slice(0, end), subtitle.slice(end)];
-}
+import { subtitleParts } from './rowSubtitle.ts';
 
 /** The texts of row `index`, each read from the console's state. */
 function rowTexts(index: number) {
