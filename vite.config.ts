@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveBuildSettings } from './scripts/buildSettings.ts';
@@ -35,11 +35,43 @@ const customerServiceWorker: Plugin = {
   },
 };
 
+/**
+ * The console's entry imports its start's modules one step at a time (each evaluated in a task
+ * of its own): the page still fetches them all at once, with the entry, and they count as the
+ * first paint's JavaScript.
+ */
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'preload-start-chunks',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html: string, { path, bundle, chunk }: IndexHtmlTransformContext) => {
+        if (path !== '/index.html' || bundle === undefined || chunk === undefined) return [];
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const found = bundle[fileName];
+          if (files.has(fileName) || found?.type !== 'chunk') return;
+          files.add(fileName);
+          found.imports.forEach(add);
+        };
+        chunk.dynamicImports.forEach(add);
+        for (const already of [chunk.fileName, ...chunk.imports]) files.delete(already);
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = resolveBuildSettings(process.env, mode === 'production');
   return {
     plugins: [
       react(),
+      preloadStartChunks(),
       ...(process.env.VITEST
         ? []
         : [

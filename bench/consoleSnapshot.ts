@@ -8,7 +8,7 @@ import { cardLines } from './consoleTexts.ts';
  * rule of its style sheets (Emotion's included, read from the CSSOM) plus the font faces it
  * registered. The elements that hold the card's texts and the rows' texts are marked, found by
  * the texts the console shows for the list it was given, so the copy follows the console's
- * markup whatever it becomes.
+ * markup whatever it becomes; a text the console splits over several nodes stays split.
  */
 const SNAPSHOT = `({ card, rows }) => {
   const ROW = '[role="listitem"]';
@@ -30,9 +30,8 @@ const SNAPSHOT = `({ card, rows }) => {
     return [innermost, true];
   };
   const markText = (scope, text, outsideRows, name, value) => {
-    const [element, whole] = holderOf(scope, text, outsideRows);
+    const [element] = holderOf(scope, text, outsideRows);
     mark(element, name, value);
-    if (whole) mark(element, 'data-floor-whole', '');
   };
 
   for (const [field, text] of Object.entries(card)) markText(document.body, text, true, 'data-floor-card', field);
@@ -58,10 +57,6 @@ const SNAPSHOT = `({ card, rows }) => {
   const copy = document.documentElement.cloneNode(true);
   for (const [element, name] of marked) element.removeAttribute(name);
   for (const element of copy.querySelectorAll('script, style, link, noscript, [data-floor-drop]')) element.remove();
-  for (const element of copy.querySelectorAll('[data-floor-whole]')) {
-    element.textContent = element.textContent;
-    element.removeAttribute('data-floor-whole');
-  }
   const css = [];
   for (const sheet of document.styleSheets) for (const rule of sheet.cssRules) css.push(rule.cssText);
   for (const face of window.__fontProbe || []) {

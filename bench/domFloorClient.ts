@@ -6,24 +6,45 @@
  */
 import { DEMO_BARBER_ID, QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import { rowLines } from '../src/features/dashboard/data/queueConsole.ts';
+import { subtitleParts } from '../src/features/dashboard/presentation/rowSubtitle.ts';
 import { cardLines } from './consoleTexts.ts';
 
-function textNodeOf(element: Element): Text {
-  for (const node of element.childNodes) if (node instanceof Text) return node;
-  return element.appendChild(document.createTextNode(''));
+/** The element's text nodes in order: one, or the parts the console splits a text into. */
+function textNodesOf(element: Element): Text[] {
+  const nodes: Text[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    nodes.push(node as Text);
+  }
+  return nodes.length > 0 ? nodes : [element.appendChild(document.createTextNode(''))];
 }
 
-function marked(scope: ParentNode, attribute: string): { field: string; node: Text }[] {
+interface Holder {
+  field: string;
+  nodes: Text[];
+}
+
+function marked(scope: ParentNode, attribute: string): Holder[] {
   return [...scope.querySelectorAll(`[${attribute}]`)].map((element) => ({
     field: element.getAttribute(attribute) ?? '',
-    node: textNodeOf(element),
+    nodes: textNodesOf(element),
   }));
 }
 
-function write(texts: Record<string, string>, holders: { field: string; node: Text }[]): void {
-  for (const { field, node } of holders) {
-    const text = texts[field] ?? '';
-    if (node.data !== text) node.data = text;
+/** A text in as many parts as it has nodes, split where the console splits it. */
+function partsOf(field: string, text: string, count: number): string[] {
+  if (count === 1) return [text];
+  if (field === 'subtitle' && count === 2) return subtitleParts(text);
+  throw new Error(`The console splits ${field} in a way the floor does not know`);
+}
+
+function write(texts: Record<string, string>, holders: Holder[]): void {
+  for (const { field, nodes } of holders) {
+    const parts = partsOf(field, texts[field] ?? '', nodes.length);
+    nodes.forEach((node, index) => {
+      const part = parts[index] ?? '';
+      if (node.data !== part) node.data = part;
+    });
   }
 }
 

@@ -3,7 +3,8 @@
  * at each size and workload (4x CPU slow-down, the production build with source maps), split
  * into decode, the console's update, React render, Emotion/MUI style work, React commit, style
  * and layout, and paint, per push. Run with `npx tsx bench/profilePush.ts` (builds into a
- * temporary folder; the build in dist/ is left alone).
+ * temporary folder; the build in dist/ is left alone), or `npx tsx bench/profilePush.ts 1000` for
+ * other list sizes.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,12 @@ import { SourceMap } from './sourceMap.ts';
 import { median, round } from './stats.ts';
 import { WORKLOADS, listFor } from './workloads.ts';
 
-const SIZES = [20, 50];
+/** The list sizes to profile: the command's arguments, or a barber's 20 and 50. */
+const argumentSizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((size) => size > 0);
+const SIZES = argumentSizes.length > 0 ? argumentSizes : [20, 50];
 const WARM_UP = 5;
 const PUSHES = 30;
 const CATEGORIES = [

@@ -4,11 +4,10 @@
  */
 import { createQueueServer } from '../server/queueServer.ts';
 import { connectRoomAdapter } from '../server/redis/redisScaleOut.ts';
-import { RedisStorage } from '../server/storage/redis/redisStorage.ts';
-import { replenishing } from './serverThroughput.ts';
+import { openRedisStore, replenishing } from './benchEngines.ts';
 
 const url = process.argv[2] ?? '';
-const waitlist = replenishing(await new RedisStorage(url).connect());
+const waitlist = replenishing(await openRedisStore(url));
 const rooms = await connectRoomAdapter(url, (line) => console.error(line));
 const server = createQueueServer({
   waitlist,

@@ -1,10 +1,14 @@
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { chromiumPath } from '../scripts/chromiumPath.ts';
 import { measureBundle } from '../scripts/bundleSizes.ts';
+import {
+  auditValue,
+  isFailedRun,
+  lighthouseReport,
+  performanceScore,
+  type FailedRun,
+} from './lighthouse.ts';
 import { median, round } from './stats.ts';
 
-export interface StartupRun {
+export interface StartupFigures {
   performanceScore: number;
   fcpMs: number;
   lcpMs: number;
@@ -12,8 +16,9 @@ export interface StartupRun {
   lcpElement: string;
   tbtMs: number;
   cls: number;
-  firstPaintJsKb: number;
 }
+
+export type StartupRun = StartupFigures | FailedRun;
 
 /** The element of the largest paint, from the audit's table of one node. */
 function lcpSnippet(details: unknown): string {
@@ -24,64 +29,41 @@ function lcpSnippet(details: unknown): string {
 
 /** Lighthouse's mobile preset on the production build, served by the reference server. */
 export async function measureStartup(url: string): Promise<StartupRun> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    const lhr = result?.lhr;
-    if (lhr === undefined) throw new Error('Lighthouse returned no report');
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    if (process.env.BENCH_DEBUG) {
-      for (const id of [
-        'largest-contentful-paint-element',
-        'long-tasks',
-        'bootup-time',
-        'network-requests',
-      ]) {
-        console.log(id, String(JSON.stringify(lhr.audits[id]?.details)).slice(0, 3000));
-      }
+  const lhr = await lighthouseReport(url, 'mobile');
+  if (isFailedRun(lhr)) return lhr;
+  if (process.env.BENCH_DEBUG) {
+    for (const id of ['largest-contentful-paint-element', 'long-tasks', 'bootup-time']) {
+      console.log(id, String(JSON.stringify(lhr.audits[id]?.details)).slice(0, 3000));
     }
-    return {
-      performanceScore: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      fcpMs: Math.round(audit('first-contentful-paint')),
-      lcpMs: Math.round(audit('largest-contentful-paint')),
-      lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
-      tbtMs: Math.round(audit('total-blocking-time')),
-      cls: round(audit('cumulative-layout-shift'), 3),
-      firstPaintJsKb: round(measureBundle().firstPaintKb),
-    };
-  } finally {
-    chrome.kill();
   }
+  return {
+    performanceScore: performanceScore(lhr),
+    fcpMs: Math.round(auditValue(lhr, 'first-contentful-paint')),
+    lcpMs: Math.round(auditValue(lhr, 'largest-contentful-paint')),
+    lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
+    tbtMs: Math.round(auditValue(lhr, 'total-blocking-time')),
+    cls: round(auditValue(lhr, 'cumulative-layout-shift'), 3),
+  };
 }
 
-/** The median and the worst of several runs; a run's worst is its lowest score, highest time. */
+/**
+ * The median and the worst of the runs that gave figures (a run's worst is its lowest score,
+ * highest time), how many failed, and the first-paint JavaScript of the build.
+ */
 export function summarizeStartup(runs: readonly StartupRun[]) {
-  const scores = runs.map((run) => run.performanceScore);
-  const worstOf = (values: number[]) => Math.max(...values);
+  const scored = runs.filter((run): run is StartupFigures => !isFailedRun(run));
+  const of = (pick: (run: StartupFigures) => number) => scored.map(pick);
   return {
-    medianScore: median(scores),
-    worstScore: Math.min(...scores),
-    medianLcpMs: median(runs.map((run) => run.lcpMs)),
-    worstLcpMs: worstOf(runs.map((run) => run.lcpMs)),
-    medianTbtMs: median(runs.map((run) => run.tbtMs)),
-    worstTbtMs: worstOf(runs.map((run) => run.tbtMs)),
-    worstCls: worstOf(runs.map((run) => run.cls)),
-    lcpElements: [...new Set(runs.map((run) => run.lcpElement))].join(' | '),
+    runs: runs.length,
+    failedRuns: runs.length - scored.length,
+    medianScore: median(of((run) => run.performanceScore)),
+    worstScore: Math.min(...of((run) => run.performanceScore)),
+    medianLcpMs: median(of((run) => run.lcpMs)),
+    worstLcpMs: Math.max(...of((run) => run.lcpMs)),
+    medianTbtMs: median(of((run) => run.tbtMs)),
+    worstTbtMs: Math.max(...of((run) => run.tbtMs)),
+    worstCls: Math.max(...of((run) => run.cls)),
+    lcpElements: [...new Set(scored.map((run) => run.lcpElement))].join(' | '),
+    firstPaintJsKb: round(measureBundle().firstPaintKb),
   };
 }

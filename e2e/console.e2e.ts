@@ -190,6 +190,8 @@ test.describe('a queue far longer than the screen', () => {
 test('the page text is set in Inter, displayLarge at weight 700', async ({ page, queue }) => {
   await page.goto(queue.url);
   const title = page.getByRole('heading', { name: 'Barber Partner' });
+  // The console's own splash, not the launch screen it takes over from.
+  await expect(page.locator('.launch')).toHaveCount(0);
   await expect(title).toBeVisible();
   await expect.poll(() => page.evaluate(() => document.fonts.check('700 30px Inter'))).toBe(true);
   const style = await title.evaluate((element) => {

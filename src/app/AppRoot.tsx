@@ -4,6 +4,7 @@ import { MessageHostView } from '../core/messages/MessageHostView.tsx';
 import {
   PageNavigatorView,
   type PageBuilder,
+  type PreparePage,
   type ReplacePage,
 } from '../core/navigation/PageNavigatorView.tsx';
 import type { ProviderContainer } from '../core/providers/providerContainer.ts';
@@ -13,7 +14,7 @@ interface AppRootProps {
   /** The one theme, read once by the caller: each read of the theme builds a new one. */
   theme: Theme;
   /** Makes the first page, given the call that replaces the current page. */
-  home: (replace: ReplacePage) => PageBuilder;
+  home: (replace: ReplacePage, prepare: PreparePage) => PageBuilder;
   /** A ready container (tests); by default the scope creates its own. */
   container?: ProviderContainer;
 }

@@ -11,5 +11,5 @@ export function TonsorBarberApp({ theme }: { theme: Theme }) {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
-  return <AppRoot theme={theme} home={(replace) => pages(replace).splashPage} />;
+  return <AppRoot theme={theme} home={(replace, prepare) => pages(replace, prepare).splashPage} />;
 }

@@ -1,7 +1,11 @@
 import { lazy, Suspense } from 'react';
 import { SplashScreen } from '../features/auth/presentation/SplashScreen.tsx';
 import { loadFirebaseAuth } from '../features/auth/data/firebaseAuthClient.ts';
-import type { PageBuilder, ReplacePage } from '../core/navigation/PageNavigatorView.tsx';
+import type {
+  PageBuilder,
+  PreparePage,
+  ReplacePage,
+} from '../core/navigation/PageNavigatorView.tsx';
 
 // The first paint needs only the shell and the splash: the login screen, the dashboard (with
 // the socket client) and Firebase Authentication are chunks of their own, fetched during the
@@ -13,8 +17,12 @@ const DashboardPage = lazy(() =>
 const loadLogin = () => import('../features/auth/presentation/LoginScreen.tsx');
 const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
 
-/** The three pages; each replaces the one before it, and nothing leads back. */
-export function pages(replace: ReplacePage) {
+/**
+ * The three pages; each replaces the one before it, and nothing leads back. The splash builds
+ * the login screen ahead while it shows, so that the login's first render is not one long task
+ * when the splash gives way.
+ */
+export function pages(replace: ReplacePage, prepare: PreparePage) {
   const dashboardPage: PageBuilder = () => (
     <Suspense fallback={null}>
       <DashboardPage />
@@ -27,7 +35,13 @@ export function pages(replace: ReplacePage) {
   );
   const splashPage: PageBuilder = () => (
     <SplashScreen
-      preload={() => Promise.all([loadLogin(), loadDashboard(), loadFirebaseAuth()])}
+      preload={() =>
+        Promise.all([
+          loadLogin().then(() => prepare(loginPage)),
+          loadDashboard(),
+          loadFirebaseAuth(),
+        ])
+      }
       goToLogin={() => replace(loginPage)}
       goToDashboard={() => replace(dashboardPage)}
     />

@@ -3,7 +3,11 @@ import { NodeWebSocket } from 'socket.io-client';
 import type { ReactNode } from 'react';
 import { AppRoot } from '../app/AppRoot.tsx';
 import { SocketService, socketServiceProvider } from '../core/network/socketService.ts';
-import type { PageBuilder, ReplacePage } from '../core/navigation/PageNavigatorView.tsx';
+import type {
+  PageBuilder,
+  PreparePage,
+  ReplacePage,
+} from '../core/navigation/PageNavigatorView.tsx';
 import {
   ProviderContainer,
   overrideProvider,
@@ -42,7 +46,7 @@ export function renderApp(page: () => ReactNode, overrides: ProviderOverride<unk
 
 /** Renders the home page that `home` makes, with the navigator's replace call at hand. */
 export function renderPages(
-  home: (replace: ReplacePage) => PageBuilder,
+  home: (replace: ReplacePage, prepare: PreparePage) => PageBuilder,
   overrides: ProviderOverride<unknown>[] = [],
 ) {
   // The fakes given come after the open session, and so take its place when they name it.

@@ -153,4 +153,9 @@ export class AppTheme {
     startInterLoading();
     return buildDarkTheme();
   }
+
+  /** Starts loading the theme's fonts ahead of the theme, as reading the theme also does. */
+  static startFontLoading(): void {
+    startInterLoading();
+  }
 }

@@ -43,7 +43,7 @@ export function renderBoard(
   barberName: string | null = null,
 ): void {
   const { view } = snapshot;
-  const offline = !snapshot.connected;
+  const offline = !snapshot.connected && snapshot.connectionLate;
   elements.connection.hidden = !offline;
   elements.connection.textContent = offline
     ? snapshot.receivedAt === null

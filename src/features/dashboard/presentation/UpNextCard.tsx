@@ -3,6 +3,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { ReadableStore } from '../../../core/store/store.ts';
 import { useStorePart } from '../../../core/store/useStore.ts';
+import { useLiveText } from '../../../core/store/useLiveText.ts';
 import { rem } from '../../../core/theme/textRoles.ts';
 import { ActionTapGuard } from '../data/actionTapGuard.ts';
 import {
@@ -21,6 +22,7 @@ const isPaused = (state: QueueConsoleState) => state.isPaused;
 const isProcessing = (state: QueueConsoleState) => state.isProcessing;
 const headName = (state: QueueConsoleState) => upNextLines(state.queueEntries).name;
 const headStatus = (state: QueueConsoleState) => upNextLines(state.queueEntries).status;
+const labelText = (state: QueueConsoleState) => actionLabel(state.queueEntries);
 /** The label on the button: none while the list is empty and the button shows no step. */
 const shownLabel = (state: QueueConsoleState) =>
   state.isProcessing
@@ -87,7 +89,7 @@ export const UpNextCard = memo(function UpNextCard({
   );
 });
 
-/** The head client's name and status. */
+/** The head client's name and status, written by each push straight into their nodes. */
 const UpNextLines = memo(function UpNextLines({
   queueConsole,
   dimmed,
@@ -95,15 +97,15 @@ const UpNextLines = memo(function UpNextLines({
   queueConsole: ConsoleStore;
   dimmed: boolean;
 }) {
-  const name = useStorePart(queueConsole, headName);
-  const status = useStorePart(queueConsole, headStatus);
+  const name = useLiveText(queueConsole, headName);
+  const status = useLiveText(queueConsole, headStatus);
   return (
     <div
       className={dimmed ? `${C.cardLines} ${C.dimmed}` : C.cardLines}
       data-contrast={dimmed ? 'design' : undefined}
     >
-      <h2 className={C.cardName}>{name}</h2>
-      <p className={C.cardStatus}>{status}</p>
+      <h2 className={C.cardName} ref={name} />
+      <p className={C.cardStatus} ref={status} />
     </div>
   );
 });
@@ -139,7 +141,11 @@ function ActionButton({ queueConsole, onCall, children }: ActionButtonProps) {
   );
 }
 
-/** The button's label, or its spinner while a request awaits its answer. */
+/**
+ * The button's label, or its spinner while a request awaits its answer. The label's text is
+ * written by each push straight into its node; the guard learns of every change of it as the
+ * change reaches the screen.
+ */
 const ActionLabel = memo(function ActionLabel({
   queueConsole,
   guard,
@@ -148,12 +154,15 @@ const ActionLabel = memo(function ActionLabel({
   guard: ActionTapGuard;
 }) {
   const busy = useStorePart(queueConsole, isProcessing);
-  const label = useStorePart(queueConsole, shownLabel);
-  // Taken when the label is on the screen, not when it is computed.
-  useLayoutEffect(() => guard.show(label, performance.now()), [guard, label]);
+  const label = useLiveText(queueConsole, labelText);
+  useLayoutEffect(() => {
+    const show = () => guard.show(shownLabel(queueConsole.getSnapshot()), performance.now());
+    show();
+    return queueConsole.subscribe(show);
+  }, [guard, queueConsole]);
   if (busy) {
     // The spinner's size is the design's, with no text role.
     return <CircularProgress size={rem(22)} sx={{ color: 'common.white' }} aria-hidden />;
   }
-  return label ?? actionLabel([]);
+  return <span ref={label} />;
 });

@@ -1,10 +1,20 @@
-import { memo, type Ref } from 'react';
+import { memo, useMemo, type Ref } from 'react';
 import type { ReadableStore } from '../../../core/store/store.ts';
-import { useStorePart } from '../../../core/store/useStore.ts';
+import { useLiveText } from '../../../core/store/useLiveText.ts';
 import { rowLines, type QueueConsoleState } from '../data/queueConsole.ts';
 import { CONSOLE_CLASSES as C } from './consoleClasses.tsx';
+import { subtitleParts } from './rowSubtitle.ts';
 
-const WAIT_SEPARATOR = ' \u2022 ';
+/** The texts of row `index`, each read from the console's state. */
+function rowTexts(index: number) {
+  const lines = (state: QueueConsoleState) => rowLines(state.queueEntries[index]);
+  return {
+    avatar: (state: QueueConsoleState) => lines(state).avatar,
+    title: (state: QueueConsoleState) => lines(state).title,
+    lead: (state: QueueConsoleState) => subtitleParts(lines(state).subtitle)[0],
+    wait: (state: QueueConsoleState) => subtitleParts(lines(state).subtitle)[1],
+  };
+}
 
 interface WaitingRowProps {
   queueConsole: ReadableStore<QueueConsoleState>;
@@ -17,16 +27,17 @@ interface WaitingRowProps {
   measureRef: Ref<HTMLDivElement>;
 }
 
-/** One row of the waiting list: the position, the name, the status and the wait. */
+/**
+ * One row of the waiting list: the position, the name, the status and the wait. A push writes
+ * the row's texts straight into their nodes; the row renders only when its place changes.
+ */
 export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
   const { queueConsole, index, count, offset, measureRef } = props;
-  const avatar = useStorePart(queueConsole, (state) => rowLines(state.queueEntries[index]).avatar);
-  const title = useStorePart(queueConsole, (state) => rowLines(state.queueEntries[index]).title);
-  const subtitle = useStorePart(
-    queueConsole,
-    (state) => rowLines(state.queueEntries[index]).subtitle,
-  );
-  const cut = subtitle.lastIndexOf(WAIT_SEPARATOR) + WAIT_SEPARATOR.length;
+  const texts = useMemo(() => rowTexts(index), [index]);
+  const avatar = useLiveText(queueConsole, texts.avatar);
+  const title = useLiveText(queueConsole, texts.title);
+  const lead = useLiveText(queueConsole, texts.lead);
+  const wait = useLiveText(queueConsole, texts.wait);
   return (
     <div
       ref={measureRef}
@@ -38,18 +49,12 @@ export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
       style={{ transform: `translateY(${offset}px)` }}
     >
       <div className={C.rowCard}>
-        <div className={C.rowAvatar}>{avatar}</div>
+        <div className={C.rowAvatar} ref={avatar} />
         <div className={C.rowText}>
-          <div className={C.rowTitle}>{title}</div>
+          <div className={C.rowTitle} ref={title} />
           <div className={C.rowSubtitle}>
-            {cut < WAIT_SEPARATOR.length ? (
-              subtitle
-            ) : (
-              <>
-                {subtitle.slice(0, cut)}
-                <span className={C.rowWait}>{subtitle.slice(cut)}</span>
-              </>
-            )}
+            <span ref={lead} />
+            <span className={C.rowWait} ref={wait} />
           </div>
         </div>
       </div>
