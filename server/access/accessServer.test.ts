@@ -1,8 +1,8 @@
-import { request as httpRequest } from 'node:http';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
+import { send as sendTo, type Answer, type RequestOptions } from '../../testing/httpRequest.ts';
 import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
 import { nextEvent } from '../../testing/nextEvent.ts';
 import { Received } from '../../testing/received.ts';
@@ -48,41 +48,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** One HTTP request, optionally from another loopback address (the limiter counts by address). */
-function send(
-  method: string,
-  path: string,
-  options: { headers?: Record<string, string>; body?: string; from?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        headers: options.headers,
-        localAddress: options.from,
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
-}
+/** One HTTP request to this test's server, optionally from another loopback address. */
+const send = (method: string, path: string, options?: RequestOptions) =>
+  sendTo(port, method, path, options);
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
