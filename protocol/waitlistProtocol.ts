@@ -85,6 +85,111 @@ export interface DelayPayload {
 
 export interface UpdatePayload {
   fullQueue: { entries: QueueEntry[] | null } | null;
+  /**
+   * The reference server's own members, beside the standard list: the actions it takes now, and
+   * the times a console needs to show them. A server without them sends none, and the console
+   * offers nothing beyond the standard controls.
+   */
+  extras?: UpdateExtras;
+}
+
+/** The barber's actions beyond the step forward and the delay, each a client event of its own. */
+export const BarberAction = {
+  /** A called (or waiting) client who never came leaves the line, kept as a no-show. */
+  NO_SHOW: 'barber_mark_no_show',
+  /** A no-show or a removal made a short while ago is undone: the client returns to their place. */
+  PUT_BACK: 'barber_put_back',
+  /** The client's last step is undone: CALLED → WAITING, IN_PROGRESS → CALLED, a completion → IN_PROGRESS. */
+  UNDO_STEP: 'barber_undo_step',
+  /** A client leaves the line at the barber's hand. */
+  REMOVE: 'barber_remove_client',
+  /** A client takes another place: one up, one down, or the head of the waiting clients. */
+  MOVE: 'barber_move_client',
+  /** A walk-in at the door joins the end of the line by name. */
+  ADD_WALK_IN: 'barber_add_walk_in',
+} as const;
+export type BarberAction = (typeof BarberAction)[keyof typeof BarberAction];
+export const BARBER_ACTIONS: readonly BarberAction[] = Object.values(BarberAction);
+
+export const MoveDirection = { UP: 'up', DOWN: 'down', HEAD: 'head' } as const;
+export type MoveDirection = (typeof MoveDirection)[keyof typeof MoveDirection];
+export const MOVE_DIRECTIONS: readonly MoveDirection[] = Object.values(MoveDirection);
+
+export interface UpdateExtras {
+  /** The actions the server takes from this console now; an action not listed is not offered. */
+  actions: BarberAction[];
+  /** The server's clock when it sent the update, in milliseconds since the epoch. */
+  serverTime: number;
+  /** When each CALLED client was called, by customer id (the server's clock). */
+  calledAt: Record<string, number>;
+  /**
+   * Clients who left the line a short while ago and may still be put back, newest first: the
+   * console's "Undo" of a no-show or a removal.
+   */
+  recentDepartures: RecentDeparture[];
+}
+
+export interface RecentDeparture {
+  customerId: string;
+  customerName: string;
+  outcome: 'no-show' | 'removed' | 'completed';
+  endedAt: number;
+}
+
+/** What each action sends; every payload names the barber, as the standard events do. */
+export interface CustomerActionPayload {
+  barberId: string;
+  customerId: string;
+}
+export interface MovePayload extends CustomerActionPayload {
+  direction: MoveDirection;
+}
+export interface AddWalkInPayload {
+  barberId: string;
+  customerName: string;
+}
+
+/** The answer to an added walk-in carries the new client's id, so the console can undo it. */
+export type AddWalkInAnswer =
+  { success: true; customerId: string } | { success: false; error: string };
+
+/** How long after a no-show, a removal or a completion the server still takes it back. */
+export const PUT_BACK_WINDOW_MS = 10 * 60 * 1000;
+/** How long after a step the server still undoes it. */
+export const UNDO_STEP_WINDOW_MS = 2 * 60 * 1000;
+
+/**
+ * Takes the extras of a `queue_updated` payload, or null when there are none or they are not of
+ * the reference server's form: then the console is the standard one.
+ */
+export function takeExtras(payload: unknown): UpdateExtras | null {
+  if (!isRecord(payload) || !isRecord(payload.extras)) return null;
+  const { actions, serverTime, calledAt, recentDepartures } = payload.extras;
+  if (!Array.isArray(actions) || actions.length > BARBER_ACTIONS.length) return null;
+  if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return null;
+  if (!isRecord(calledAt) || !Array.isArray(recentDepartures)) return null;
+  const known = actions.filter((action): action is BarberAction =>
+    (BARBER_ACTIONS as readonly unknown[]).includes(action),
+  );
+  const times: Record<string, number> = {};
+  for (const [customerId, time] of Object.entries(calledAt).slice(0, 1000)) {
+    if (typeof time === 'number' && Number.isFinite(time)) times[customerId] = time;
+  }
+  const departures = recentDepartures.slice(0, 20).filter(isRecentDeparture);
+  return { actions: known, serverTime, calledAt: times, recentDepartures: departures };
+}
+
+function isRecentDeparture(value: unknown): value is RecentDeparture {
+  return (
+    isRecord(value) &&
+    typeof value.customerId === 'string' &&
+    value.customerId.length <= 100 &&
+    typeof value.customerName === 'string' &&
+    value.customerName.length <= 400 &&
+    (value.outcome === 'no-show' || value.outcome === 'removed' || value.outcome === 'completed') &&
+    typeof value.endedAt === 'number' &&
+    Number.isFinite(value.endedAt)
+  );
 }
 
 /** What the reference server answers to a transition or a delay request. */
@@ -97,6 +202,18 @@ export interface ClientToServerEvents {
     ack: (answer: RequestAnswer) => void,
   ) => void;
   barber_delay_injected: (payload: DelayPayload, ack: (answer: RequestAnswer) => void) => void;
+  barber_mark_no_show: (
+    payload: CustomerActionPayload,
+    ack: (answer: RequestAnswer) => void,
+  ) => void;
+  barber_put_back: (payload: CustomerActionPayload, ack: (answer: RequestAnswer) => void) => void;
+  barber_undo_step: (payload: CustomerActionPayload, ack: (answer: RequestAnswer) => void) => void;
+  barber_remove_client: (
+    payload: CustomerActionPayload,
+    ack: (answer: RequestAnswer) => void,
+  ) => void;
+  barber_move_client: (payload: MovePayload, ack: (answer: RequestAnswer) => void) => void;
+  barber_add_walk_in: (payload: AddWalkInPayload, ack: (answer: AddWalkInAnswer) => void) => void;
 }
 
 /** The events a console may send, as the server knows them. */
@@ -104,6 +221,7 @@ export const CLIENT_EVENTS: readonly (keyof ClientToServerEvents)[] = [
   'join_barber_room',
   'barber_transition_state',
   'barber_delay_injected',
+  ...BARBER_ACTIONS,
 ];
 
 /**
