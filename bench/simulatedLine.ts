@@ -1,24 +1,32 @@
 /**
- * The queue the wait simulation drives, and the one place that knows which server code that is:
- * today the waitlist service on a memory storage, whose own wait figure is the flat rule.
- * Pointing the simulation at other queue rules means writing another `SimulatedLine` here.
+ * The queue server the wait simulation drives, and the one place that knows which server code
+ * that is: the waitlist service over a real storage engine (memory, or SQLite in a temporary
+ * directory), at the simulation's clock. Each way of estimating waits that the server can run is
+ * one more waitlist service over the same storage, which only reads; the first one takes every
+ * command, as the server's own does.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   PAUSE_DELAY_MINUTES,
   RESTORE_DELAY_MINUTES,
   WaitlistStatus,
 } from '../protocol/waitlistProtocol.ts';
-import type { Outcome } from '../server/queue/waitlist.ts';
-import { WaitlistService, type Waitlist } from '../server/queue/waitlistService.ts';
+import type { WaitRange } from '../protocol/waitText.ts';
+import type { Outcome, WaitEstimator } from '../server/queue/waitlist.ts';
+import { WaitlistService } from '../server/queue/waitlistService.ts';
 import { MemoryStorage } from '../server/storage/memory/memoryStorage.ts';
+import { SqliteStorage } from '../server/storage/sqlite/sqliteStorage.ts';
+import type { WaitlistStorage } from '../server/storage/waitlistStorage.ts';
 
-/** One client as the server lists them, with the server's own wait figure. */
+/** One client as the server lists them, with each estimator's wait. */
 export interface LineEntry {
   customerId: string;
   /** A listed client is never "COMPLETED": the served leave the list. */
   status: Exclude<WaitlistStatus, typeof WaitlistStatus.COMPLETED>;
-  /** The server's `estimatedWaitMinutes`, as it would read once the queue goes on if paused. */
-  serverWaitMinutes: number;
+  /** The server's waits by estimator name: `estimatedWaitMinutes` and the range it sends. */
+  serverWaits: ReadonlyMap<string, WaitRange>;
 }
 
 export interface SimulatedLine {
@@ -33,6 +41,14 @@ export interface SimulatedLine {
   entries(): Promise<LineEntry[]>;
 }
 
+export type SimulatedEngine = 'memory' | 'sqlite';
+
+/** An estimator the server runs, under the name its figures are reported by. */
+export interface NamedEstimator {
+  name: string;
+  estimator: WaitEstimator;
+}
+
 /** A refusal is a fault of the simulation itself, never a client's doing. */
 function kept(outcome: Outcome, what: string): void {
   if (!outcome.ok) throw new Error(`the store refused ${what}: ${outcome.error}`);
@@ -40,11 +56,15 @@ function kept(outcome: Outcome, what: string): void {
 
 class StoreLine implements SimulatedLine {
   readonly id: string;
-  private readonly store: Waitlist;
+  private readonly shop: SimulatedShop;
 
-  constructor(store: Waitlist, id: string) {
-    this.store = store;
+  constructor(shop: SimulatedShop, id: string) {
+    this.shop = shop;
     this.id = id;
+  }
+
+  private get store(): WaitlistService {
+    return this.shop.commands;
   }
 
   async join(customerName: string): Promise<string> {
@@ -67,22 +87,64 @@ class StoreLine implements SimulatedLine {
   }
 
   async entries(): Promise<LineEntry[]> {
-    // Today's pages hide the figure while paused; once the queue goes on it is the same without
-    // the pause's delay, which is the flat rule's promise for then.
-    const paused = await this.store.isPaused(this.id);
-    const pause = paused ? PAUSE_DELAY_MINUTES : 0;
-    return (await this.store.entries(this.id)).map(
-      ({ customerId, status, estimatedWaitMinutes }) => {
-        if (status === WaitlistStatus.COMPLETED)
-          throw new Error('the store listed a served client');
-        return { customerId, status, serverWaitMinutes: estimatedWaitMinutes - pause };
-      },
+    const views = await Promise.all(
+      this.shop.readers.map(async ({ name, service }) => ({
+        name,
+        view: await service.snapshot(this.id),
+      })),
     );
+    const [first] = views;
+    if (first === undefined) throw new Error('the shop runs no estimator');
+    return first.view.entries.map(({ customerId, status }, index) => {
+      if (status === WaitlistStatus.COMPLETED) throw new Error('the store listed a served client');
+      const serverWaits = new Map<string, WaitRange>();
+      for (const { name, view } of views) {
+        const wait = view.waits[index];
+        if (view.entries[index]?.customerId !== customerId || wait === undefined) {
+          throw new Error(`${name} read another list`);
+        }
+        serverWaits.set(name, wait);
+      }
+      return { customerId, status, serverWaits };
+    });
   }
 }
 
-/** A fresh server's queues for one simulated day: one line per id, in the same order. */
-export function openLines(lineIds: readonly string[]): SimulatedLine[] {
-  const store = new WaitlistService(new MemoryStorage());
-  return lineIds.map((id) => new StoreLine(store, id));
+/** The server's code for one simulated week: one storage, its clock, the estimators' services. */
+export class SimulatedShop {
+  /** The simulated time, ms since the epoch: every step, estimate and served record reads it. */
+  now = 0;
+  /** The service that takes the commands: the first estimator's. */
+  readonly commands: WaitlistService;
+  readonly readers: readonly { name: string; service: WaitlistService }[];
+  private readonly storage: WaitlistStorage;
+  private readonly directory: string | undefined;
+
+  /** A fresh storage of the engine, read by every estimator given (at least one). */
+  constructor(engine: SimulatedEngine, estimators: readonly NamedEstimator[]) {
+    const clock = () => this.now;
+    if (engine === 'sqlite') {
+      this.directory = mkdtempSync(join(tmpdir(), 'tonsor-waits-'));
+      this.storage = SqliteStorage.open(this.directory, { clock });
+    } else {
+      this.storage = new MemoryStorage({ clock });
+    }
+    const storage = this.storage;
+    this.readers = estimators.map(({ name, estimator }) => ({
+      name,
+      service: new WaitlistService(storage, { clock, estimator }),
+    }));
+    const first = this.readers[0];
+    if (first === undefined) throw new Error('the shop runs no estimator');
+    this.commands = first.service;
+  }
+
+  line(id: string): SimulatedLine {
+    return new StoreLine(this, id);
+  }
+
+  async close(): Promise<void> {
+    await this.storage.close();
+    if (this.directory !== undefined) rmSync(this.directory, { recursive: true, force: true });
+  }
 }

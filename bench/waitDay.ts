@@ -5,8 +5,10 @@
  * which pauses their queue. Every wait a rule promises is kept with the wait that followed.
  */
 import { WaitlistStatus } from '../protocol/waitlistProtocol.ts';
+import { learnedWaitsWith } from '../server/queue/learnedWaits.ts';
+import { flatWaits, isPaused, type WaitEstimator } from '../server/queue/waitlist.ts';
 import {
-  estimateWaits,
+  DEFAULT_TUNING,
   projectFirstAvailable,
   rememberDropOut,
   rememberService,
@@ -18,7 +20,7 @@ import {
   type WaitEstimate,
 } from '../server/queue/waitEstimate.ts';
 import { SeededRandom, meanMinutes, type LogNormalPart } from './seededRandom.ts';
-import { openLines, type LineEntry, type SimulatedLine } from './simulatedLine.ts';
+import type { LineEntry, SimulatedLine, SimulatedShop } from './simulatedLine.ts';
 
 export interface BarberModel {
   barberId: string;
@@ -45,8 +47,6 @@ export interface LineView {
   kind: LineKind;
   now: number;
   entries: readonly LineEntry[];
-  /** The same clients with the times the simulation knows of them. */
-  clients: readonly QueuedClient[];
   /** The line's barbers, each with their history and the client they are serving. */
   barbers: readonly SalonBarber[];
   paused: boolean;
@@ -57,6 +57,8 @@ export interface WaitRule {
   name: string;
   /** Whether the rule shows a range; the flat rule shows one figure. */
   showsRange: boolean;
+  /** The estimator the server runs for it on each barber's own queue. */
+  estimator?: WaitEstimator;
   waits(view: LineView): WaitEstimate[];
 }
 
@@ -101,33 +103,41 @@ const SAMPLE_EVERY_MINUTES = 5;
 /** Services kept per barber: enough for every history size the tuning tries. */
 const KEPT_HISTORY = 80;
 
-/** Today's rule, as the server computes it: 20 minutes for each client ahead plus the delay. */
+/** The waits the server sent under the rule's name, one per entry. */
+const fromServer = (name: string, view: LineView): WaitEstimate[] =>
+  view.entries.map((entry) => {
+    const wait = entry.serverWaits.get(name);
+    if (wait === undefined) throw new Error(`the server ran no ${name}`);
+    return wait;
+  });
+
+/**
+ * The rule the learned estimate replaced, as the server computes it: 20 minutes for each client
+ * ahead plus the delay; while paused, what it would promise once the queue goes on (the pause's
+ * 9999 minutes left out, as the pages did).
+ */
+const flatOnceResumed: WaitEstimator = (state, history, now) =>
+  flatWaits(isPaused(state) ? { ...state, delayMinutes: 0 } : state, history, now);
+
 export const flatRule: WaitRule = {
   name: 'flat rule',
   showsRange: false,
-  waits: (view) =>
-    view.entries.map((entry) => ({
-      estimatedWaitMinutes: entry.serverWaitMinutes,
-      lowMinutes: entry.serverWaitMinutes,
-      highMinutes: entry.serverWaitMinutes,
-    })),
+  estimator: flatOnceResumed,
+  waits: (view) => fromServer('flat rule', view),
 };
 
-/** The learned estimate: the barber's own queue, or the salon line's first-available projection. */
-export function learnedRule(name: string, tuning?: EstimateTuning): WaitRule {
+/**
+ * The learned estimate: on each barber's own queue, the server's own figures; on the salon's
+ * first-available line, which this server does not keep, the estimate's projection over the
+ * barbers' histories the simulation keeps.
+ */
+export function learnedRule(name: string, tuning: EstimateTuning = DEFAULT_TUNING): WaitRule {
   return {
     name,
     showsRange: true,
+    estimator: learnedWaitsWith(tuning),
     waits(view) {
-      if (view.kind === 'own-queues') {
-        const barber = view.barbers[0];
-        if (barber === undefined) return [];
-        return estimateWaits(
-          { ...barber, clients: view.clients, paused: view.paused },
-          view.now,
-          tuning,
-        );
-      }
+      if (view.kind === 'own-queues') return fromServer(name, view);
       const waiting = view.entries.filter((entry) => entry.status === WaitlistStatus.WAITING);
       const starts = projectFirstAvailable(view.barbers, waiting.length, view.now, tuning);
       let place = 0;
@@ -203,12 +213,14 @@ export async function simulateDay(
   plan: DayPlan,
   histories: Map<string, BarberHistory>,
   rules: readonly WaitRule[],
+  shop: SimulatedShop,
 ): Promise<WaitSample[]> {
   const random = new SeededRandom(plan.seed);
   const timeline = new Timeline();
   const lineIds =
     plan.line === 'own-queues' ? plan.barbers.map((barber) => barber.barberId) : ['salon'];
-  const lines = openLines(lineIds).map((queue): Line => {
+  const lines = lineIds.map((id): Line => {
+    const queue = shop.line(id);
     const models =
       plan.line === 'own-queues'
         ? plan.barbers.filter((barber) => barber.barberId === queue.id)
@@ -222,6 +234,7 @@ export async function simulateDay(
   });
   const clients = new Map<string, Client>();
   let now = plan.opensAt;
+  shop.now = now;
   const minutesFromNow = (minutes: number) => now + Math.round(minutes * MINUTE_MS);
   const historyOf = (chair: Chair) =>
     histories.get(chair.model.barberId) ?? { services: [], dropOuts: [] };
@@ -249,7 +262,6 @@ export async function simulateDay(
       kind: plan.line,
       now,
       entries,
-      clients: entries.map((entry) => timesOf(entry.customerId, entry.status)),
       barbers: line.chairs.map((chair) => ({
         barberId: chair.model.barberId,
         ...historyOf(chair),
@@ -414,6 +426,7 @@ export async function simulateDay(
 
   for (let event = timeline.next(); event !== undefined; event = timeline.next()) {
     now = event.at;
+    shop.now = now;
     await event.run();
   }
   return outcomes(clients, lines);

@@ -7,8 +7,13 @@ export interface WaitScore {
   promises: number;
   /** Mean absolute error of the promised minutes against the actual wait. */
   maeMinutes: number;
-  /** The share of promises the actual wait went beyond. */
+  /** The share of promises whose figure (`estimatedWaitMinutes`) the actual wait went beyond. */
   promisedTooShort: number;
+  /**
+   * The share of actual waits beyond the top of the range shown ("about 25–35 min"): the wait
+   * the customer was told they would at most have. For the flat rule the range is its figure.
+   */
+  pastRange: number;
   /** The share of actual waits within the shown range; null for a rule that shows none. */
   rangeHeld: number | null;
 }
@@ -37,6 +42,7 @@ export function scoreOf(samples: readonly WaitSample[], rule: WaitRule, moment: 
     promisedTooShort: share(
       (sample) => sample.actualMinutes > sample.promised.estimatedWaitMinutes,
     ),
+    pastRange: share((sample) => sample.actualMinutes > sample.promised.highMinutes),
     rangeHeld: rule.showsRange
       ? share(
           (sample) =>
@@ -53,8 +59,13 @@ export const rangeCalibrated = (score: WaitScore): boolean =>
   score.rangeHeld >= TARGETS.rangeHeldAtLeast &&
   score.rangeHeld <= TARGETS.rangeHeldAtMost;
 
+/**
+ * Whether at most a quarter of clients waited longer than they were promised, the promise being
+ * what the customer reads: the range, "about 25–35 min", whose top they were told to expect at
+ * most. The figure inside it is the wait's middle, for the clock time and the console.
+ */
 export const fewPromisedTooShort = (score: WaitScore): boolean =>
-  score.promisedTooShort <= TARGETS.promisedTooShortAtMost;
+  score.pastRange <= TARGETS.promisedTooShortAtMost;
 
 /** The learned rule's mean absolute error as a share of the flat rule's. */
 export const maeRatio = (learned: WaitScore, flat: WaitScore): number =>

@@ -16,7 +16,7 @@ describe('the wait simulation', () => {
     expect(rangeCalibrated(ours)).toBe(true);
     expect(fewPromisedTooShort(ours)).toBe(true);
     // The halved error is not reached (the docs say by how much); the learned error is lower.
-    expect(maeRatio(ours, flat)).toBeLessThan(1);
+    expect(maeRatio(ours, flat)).toBeLessThan(0.85);
   });
 
   it("holds the range and the promise targets on the salon's first-available line", async () => {
@@ -34,6 +34,14 @@ describe('the wait simulation', () => {
     expect(samples.length).toBeGreaterThan(0);
     for (const sample of samples)
       expect(sample.promised.estimatedWaitMinutes).toBe(20 * sample.ahead);
+  });
+
+  it('replays a day the same through the SQLite storage as through memory', async () => {
+    const day = { line: 'own-queues' as const, weeks: 1, days: 1, seed: 2 };
+    const rules = [learned, flatRule];
+    const inMemory = await simulateWeeks({ ...day, engine: 'memory' }, rules);
+    expect(inMemory.length).toBeGreaterThan(0);
+    expect(await simulateWeeks({ ...day, engine: 'sqlite' }, rules)).toEqual(inMemory);
   });
 
   it('replays the same day from the same seed', async () => {

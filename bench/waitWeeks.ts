@@ -2,8 +2,10 @@
  * The simulated shop's weeks: three barbers of different paces, the same barbers all week, so
  * each morning starts from what the days before learned (the first morning from nothing).
  */
+import { learnedWaits } from '../server/queue/learnedWaits.ts';
 import type { BarberHistory } from '../server/queue/waitEstimate.ts';
 import { SeededRandom, type LogNormalPart } from './seededRandom.ts';
+import { SimulatedShop, type NamedEstimator, type SimulatedEngine } from './simulatedLine.ts';
 import {
   simulateDay,
   type BarberModel,
@@ -57,6 +59,21 @@ export interface SimulatedWeeks {
   weeks: number;
   days: number;
   seed: number;
+  /** The server's storage engine: memory unless told. */
+  engine?: SimulatedEngine;
+}
+
+/**
+ * The estimators the server runs: every rule's on the barbers' own queues; on the salon's line,
+ * which the server keeps as one queue, only the one that takes the commands.
+ */
+function serverEstimators(weeks: SimulatedWeeks, rules: readonly WaitRule[]): NamedEstimator[] {
+  const own = rules.flatMap(({ name, estimator }) =>
+    estimator === undefined ? [] : [{ name, estimator }],
+  );
+  return weeks.line === 'own-queues' && own.length > 0
+    ? own
+    : [{ name: 'server', estimator: learnedWaits }];
 }
 
 /** Every promise of every rule over the weeks, with the wait that followed. */
@@ -69,6 +86,8 @@ export async function simulateWeeks(
     const random = new SeededRandom(weeks.seed * 1000 + week);
     const barbers = barbersOf(random);
     const histories = new Map<string, BarberHistory>();
+    // One server's storage for the week: each morning the estimate starts from the days before.
+    const shop = new SimulatedShop(weeks.engine ?? 'memory', serverEstimators(weeks, rules));
     for (let day = 0; day < weeks.days; day++) {
       const plan = {
         seed: random.next() * 2 ** 32,
@@ -83,8 +102,9 @@ export async function simulateWeeks(
           breakMinutes: random.lognormal([{ weight: 1, medianMinutes: 30, spread: 0.3 }]),
         })),
       };
-      samples.push(...(await simulateDay(plan, histories, rules)));
+      samples.push(...(await simulateDay(plan, histories, rules, shop)));
     }
+    await shop.close();
   }
   return samples;
 }

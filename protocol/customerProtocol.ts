@@ -4,6 +4,7 @@
  * follows the queue. It can reach none of the barbers' events or rooms.
  */
 import { WaitlistStatus, type QueueEntry } from './waitlistProtocol.ts';
+import type { WaitRange } from './waitText.ts';
 
 export const CUSTOMER_NAMESPACE = '/customer';
 
@@ -31,7 +32,10 @@ export interface OwnEntryView {
   /** Place in line from 1 while in the queue; null once served or gone. */
   position: number | null;
   estimatedWaitMinutes: number | null;
-  /** The barber's delay is the pause. */
+  /** The range shown around the wait; null with it. */
+  lowMinutes: number | null;
+  highMinutes: number | null;
+  /** The barber's delay is the pause; the wait is then the one once the queue goes on. */
   paused: boolean;
 }
 
@@ -45,8 +49,10 @@ export interface CustomerTicket {
 /** What the check-in page shows before joining, and what a check-in answers. */
 export interface QueueSummary {
   waiting: number;
-  /** The wait a customer joining now can expect, in minutes. */
+  /** The wait a customer joining now can expect, in minutes; while paused, once it goes on. */
   estimatedWaitMinutes: number;
+  lowMinutes: number;
+  highMinutes: number;
   paused: boolean;
   checkInOpen: boolean;
 }
@@ -62,6 +68,8 @@ export interface BoardEntry {
   name: string;
   status: WaitlistStatus;
   estimatedWaitMinutes: number;
+  lowMinutes: number;
+  highMinutes: number;
 }
 
 export interface BoardView {
@@ -90,8 +98,10 @@ export interface SalonChair {
   /** The waiting clients in order, at most `BOARD_ROWS`. */
   waiting: BoardEntry[];
   waitingCount: number;
-  /** The wait a customer joining this barber now can expect, in minutes. */
+  /** The wait a customer joining this barber now can expect, in minutes, and its range. */
   estimatedWaitMinutes: number;
+  lowMinutes: number;
+  highMinutes: number;
 }
 
 /** The whole salon: every chair, at most `MAX_SALON_CHAIRS`, in the order of the barbers' ids. */
@@ -195,13 +205,18 @@ export function shortName(name: string): string {
   return `${first} ${initial.toLocaleUpperCase()}.`;
 }
 
+/** A client of the list as the server reads it for the customers: the entry and its range. */
+export type RangedEntry = QueueEntry & WaitRange;
+
 /** The board's view of a barber's list: nothing but shortened names, positions and waits. */
-export function boardView(entries: readonly QueueEntry[], paused: boolean): BoardView {
-  const row = (entry: QueueEntry): BoardEntry => ({
+export function boardView(entries: readonly RangedEntry[], paused: boolean): BoardView {
+  const row = (entry: RangedEntry): BoardEntry => ({
     position: entry.position,
     name: shortName(entry.customerName),
     status: entry.status,
     estimatedWaitMinutes: entry.estimatedWaitMinutes,
+    lowMinutes: entry.lowMinutes,
+    highMinutes: entry.highMinutes,
   });
   const atChair = entries.find(
     (entry) =>

@@ -48,6 +48,12 @@ export function rangeText(wait: WaitRange): string {
     : `about ${lowMinutes}–${highMinutes} min`;
 }
 
+/** "about 25–35 min · around 15:40": the range and the clock time it points at from `now`. */
+export function rangeAndClockText(wait: WaitRange, now: Date): string {
+  const at = projectedClock(now, wait.estimatedWaitMinutes);
+  return `${rangeText(wait)} · around ${clockTime(at)}`;
+}
+
 /**
  * The wait line: "Paused" while paused (the figures are the waits once the queue goes on, so
  * they are not shown then), "You're next" with at most one client ahead, otherwise
@@ -56,6 +62,5 @@ export function rangeText(wait: WaitRange): string {
 export function waitText(shown: WaitShown, now: Date): string {
   if (shown.paused) return PAUSED_TEXT;
   if (shown.ahead <= 1) return NEXT_TEXT;
-  const at = projectedClock(now, shown.wait.estimatedWaitMinutes);
-  return `${rangeText(shown.wait)} · around ${clockTime(at)}`;
+  return rangeAndClockText(shown.wait, now);
 }

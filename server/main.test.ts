@@ -75,12 +75,10 @@ describe('the server process on its data directory', { timeout: 20000 }, () => {
     expect(await pause(first)).toEqual({ success: true });
     await first.kill('SIGKILL');
     const second = await start();
-    expect(await queueOf(second)).toEqual(
-      seeded.map((entry) => ({
-        ...entry,
-        estimatedWaitMinutes: entry.estimatedWaitMinutes + 9999,
-      })),
-    );
+    // While paused, the estimates are the waits once the queue goes on: as they were.
+    expect(await queueOf(second)).toEqual(seeded);
+    const summary = await fetch(`${second.url}api/barbers/${DEMO_BARBER_ID}/summary`);
+    expect(await summary.json()).toMatchObject({ paused: true });
   });
 
   it('makes its VAPID key pair on the first start and keeps it, readable by its own user only', async () => {

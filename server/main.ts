@@ -24,6 +24,8 @@ import { SqliteStorage } from './storage/sqlite/sqliteStorage.ts';
 import { PRIVATE_UMASK, keepDataPrivate } from './storage/dataDirectory.ts';
 
 const settings = settingsOrExit(() => readServerSettings(process.env));
+/** The one clock of the queues: their steps, their estimates and their served log's age. */
+const clock = Date.now;
 const log = createServerLogger(settings.log);
 
 /** A start that cannot go on: said as the last lines (one per line of the reason), then exit 1. */
@@ -45,7 +47,7 @@ function ticketSecretOrExit(dataDir: string): Buffer {
 
 /** The queues: in Redis, shared with other processes, when REDIS_URL is set; else in DATA_DIR. */
 async function openStorage({ store: { dataDir, limits, servedDays }, redis }: ServerSettings) {
-  const options = { maxQueues: limits.maxQueues, servedDays };
+  const options = { maxQueues: limits.maxQueues, servedDays, clock };
   if (redis === undefined) {
     const sqlite = SqliteStorage.open(dataDir, options);
     return { storage: sqlite, sqlite };
@@ -88,7 +90,10 @@ try {
 
 const { http } = settings;
 const { storage, scaleOut, sqlite } = await openStorage(settings).catch(cannotStart);
-const waitlist = new WaitlistService(storage, { maxWaiting: settings.store.limits.maxWaiting });
+const waitlist = new WaitlistService(storage, {
+  maxWaiting: settings.store.limits.maxWaiting,
+  clock,
+});
 if (settings.store.seed) await waitlist.seedDemoQueue().catch(cannotStart);
 // Barber sign-in beyond loopback and behind a proxy (unless ACCESS=open); needs an account.
 const access = await accessForServer(settings.access, {
@@ -116,6 +121,7 @@ if (settings.metrics.on) collectProcessMetrics();
 const server = createQueueServer({
   ...http,
   waitlist,
+  clock,
   access,
   adapter: scaleOut?.adapter,
   // With several processes on one Redis, every rate limit counts there, for all of them at once.

@@ -60,7 +60,8 @@ describe('the reference queue server', () => {
       [3, 'WAITING'],
       [4, 'WAITING'],
     ]);
-    expect(console.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([0, 20, 40, 60]);
+    // The learned estimate with no services yet: the default cut and walk-up per client ahead.
+    expect(console.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([0, 21, 43, 65]);
     for (const targetState of ['CALLED', 'IN_PROGRESS', 'COMPLETED']) {
       const seen = console.updates.values.length;
       const answer = await console.request('barber_transition_state', {
@@ -114,7 +115,7 @@ describe('the reference queue server', () => {
     expect(logLines.some((line) => line.startsWith('refused barber_transition_state'))).toBe(true);
   });
 
-  it('applies the delay to every estimate and pushes the list', async () => {
+  it('pushes the list on a pause, with the waits as they will be once the queue goes on', async () => {
     const console = await barber();
     const other = await barber();
     expect(
@@ -126,9 +127,7 @@ describe('the reference queue server', () => {
       success: true,
     });
     await other.updates.until((lists) => lists.length === 2);
-    expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([
-      9999, 10019, 10039, 10059,
-    ]);
+    expect(other.latest().map((entry) => entry.estimatedWaitMinutes)).toEqual([0, 21, 43, 65]);
     expect(await server.waitlist.isPaused(DEMO_BARBER_ID)).toBe(true);
     expect(
       await console.request('barber_delay_injected', { barberId: DEMO_BARBER_ID, delayMinutes: 0 }),

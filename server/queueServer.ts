@@ -44,6 +44,11 @@ export interface QueueServerOptions extends WebServerOptions {
   staticDir?: string;
   /** The queues; a fresh set in memory when absent (tests, the dev server). */
   waitlist?: WaitlistService;
+  /**
+   * Milliseconds since the epoch, for the fresh queues in memory (their steps, estimates and
+   * served log's age); a waitlist given is built with the same clock by its caller.
+   */
+  clock?: () => number;
   /** Origins besides the server's own that may open WebSocket connections. */
   allowedOrigins?: readonly string[];
   /** Host names besides the server's own that requests may name. */
@@ -81,8 +86,9 @@ export interface QueueServerOptions extends WebServerOptions {
 export function createQueueServer(options: QueueServerOptions = {}) {
   const { access } = options;
   // A store that fails is told apart from any other fault: answered as unavailable.
+  const { clock } = options;
   const waitlist = unavailableOnFailure(
-    options.waitlist ?? new WaitlistService(new MemoryStorage()),
+    options.waitlist ?? new WaitlistService(new MemoryStorage({ clock }), { clock }),
   );
   const rateLimiters = options.rateLimiters ?? memoryRateLimiters;
   const log: Log = options.log ?? ((line: string) => console.log(line));

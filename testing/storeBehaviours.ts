@@ -306,19 +306,21 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       expect(await again.waitlist.servedCount(BARBER)).toBe(3);
     });
 
-    it('applies the delay to every estimate; 9999 pauses the queue', async () => {
+    it('applies the delay to every estimate; 9999 pauses the queue, whose waits are those once it goes on', async () => {
       const { waitlist } = await withClients(['Ana', 'Ben']);
       const estimates = async () =>
         (await waitlist.entries(BARBER)).map((entry) => entry.estimatedWaitMinutes);
+      // With no services yet, the default cut and walk-up: Ben waits about 21 minutes.
+      expect(await estimates()).toEqual([0, 21]);
       expect(await waitlist.setDelay(BARBER, 15)).toEqual({ ok: true });
-      expect(await estimates()).toEqual([15, 35]);
+      expect(await estimates()).toEqual([15, 36]);
       expect(await waitlist.isPaused(BARBER)).toBe(false);
       expect(await waitlist.setDelay(BARBER, PAUSE_DELAY_MINUTES)).toEqual({ ok: true });
       expect(await waitlist.isPaused(BARBER)).toBe(true);
-      expect(await estimates()).toEqual([9999, 10019]);
+      expect(await estimates()).toEqual([0, 21]);
       expect(await waitlist.setDelay(BARBER, 0)).toEqual({ ok: true });
       expect(await waitlist.isPaused(BARBER)).toBe(false);
-      expect(await estimates()).toEqual([0, 20]);
+      expect(await estimates()).toEqual([0, 21]);
     });
 
     it.each([
@@ -349,7 +351,7 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
         position: 3,
         customerName: kept,
         status: 'WAITING',
-        estimatedWaitMinutes: 50,
+        estimatedWaitMinutes: 53,
       });
       expect(new Set(entries.map((entry) => entry.customerId)).size).toBe(3);
     });

@@ -113,7 +113,9 @@ describe("the customers' side of the queue server", () => {
       state: 'WAITING',
       customerName: 'Ana Costa',
       position: 5,
-      estimatedWaitMinutes: 80,
+      estimatedWaitMinutes: 87,
+      lowMinutes: 65,
+      highMinutes: 110,
       paused: false,
     });
     await barber.sees((list) => list.length === 5);
@@ -242,7 +244,9 @@ describe("the customers' side of the queue server", () => {
     ).json();
     expect(summary).toEqual({
       waiting: 4,
-      estimatedWaitMinutes: 80,
+      estimatedWaitMinutes: 87,
+      lowMinutes: 65,
+      highMinutes: 110,
       paused: false,
       checkInOpen: false,
     });

@@ -2,20 +2,31 @@ import {
   CustomerState,
   type OwnEntryView,
   type QueueSummary,
+  type RangedEntry,
 } from '../../protocol/customerProtocol.ts';
-import type { QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import type { QueueView, Waitlist } from '../queue/waitlistService.ts';
 
 /** How far back the served log is searched for a customer who is no longer in the queue. */
 const SERVED_LOOKBACK = 100;
 
-/** A barber's list and whether the queue is paused, read together. */
+/** The view's entries, each with its wait's range. */
+export const rangedEntries = ({ entries, waits }: QueueView): RangedEntry[] =>
+  entries.map((entry, index) => {
+    const wait = waits[index];
+    return {
+      ...entry,
+      lowMinutes: wait?.lowMinutes ?? entry.estimatedWaitMinutes,
+      highMinutes: wait?.highMinutes ?? entry.estimatedWaitMinutes,
+    };
+  });
+
+/** A barber's list, with the waits' ranges, and whether the queue is paused, read together. */
 export async function listAndPause(
   waitlist: Waitlist,
   barberId: string,
-): Promise<[entries: QueueEntry[], paused: boolean]> {
-  const { entries, paused } = await waitlist.snapshot(barberId);
-  return [entries, paused];
+): Promise<[entries: RangedEntry[], paused: boolean]> {
+  const view = await waitlist.snapshot(barberId);
+  return [rangedEntries(view), view.paused];
 }
 
 /** A customer's own entry in a list already read; the served log only when they are not in it. */
@@ -23,7 +34,7 @@ export async function ownEntryView(
   waitlist: Waitlist,
   barberId: string,
   customerId: string,
-  entries: readonly QueueEntry[],
+  entries: readonly RangedEntry[],
   paused: boolean,
 ): Promise<OwnEntryView> {
   const entry = entries.find((candidate) => candidate.customerId === customerId);
@@ -33,6 +44,8 @@ export async function ownEntryView(
       customerName: entry.customerName,
       position: entry.position,
       estimatedWaitMinutes: entry.estimatedWaitMinutes,
+      lowMinutes: entry.lowMinutes,
+      highMinutes: entry.highMinutes,
       paused,
     };
   }
@@ -45,15 +58,20 @@ export async function ownEntryView(
     customerName: served ? left.customerName : '',
     position: null,
     estimatedWaitMinutes: null,
+    lowMinutes: null,
+    highMinutes: null,
     paused,
   };
 }
 
-/** What somebody joining now can expect. */
+/** What somebody joining now can expect; while paused, once the queue goes on. */
 export function queueSummary(view: QueueView, checkInOpen: boolean): QueueSummary {
+  const { estimatedWaitMinutes, lowMinutes, highMinutes } = view.newcomerWait;
   return {
     waiting: view.entries.filter((entry) => entry.status === 'WAITING').length,
-    estimatedWaitMinutes: view.paused ? 0 : view.newcomerWaitMinutes,
+    estimatedWaitMinutes,
+    lowMinutes,
+    highMinutes,
     paused: view.paused,
     checkInOpen,
   };

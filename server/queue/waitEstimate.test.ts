@@ -111,10 +111,13 @@ describe('the learned wait estimate', () => {
     expect(rest).toHaveLength(typical.length);
     rest.forEach((estimate, index) => {
       const minutes = typical[index] ?? Number.NaN;
-      // The range holds the typical wait, and the promise leans long but within the range.
+      // The range holds the typical wait; the promised figure is the wait's middle, within the
+      // range and near the typical wait (the median of a long-tailed wait is below its mean).
       expect(holds(estimate, minutes)).toBe(true);
-      expect(estimate.estimatedWaitMinutes).toBeGreaterThanOrEqual(minutes);
-      expect(estimate.estimatedWaitMinutes).toBeLessThanOrEqual(estimate.highMinutes);
+      expect(holds(estimate, estimate.estimatedWaitMinutes)).toBe(true);
+      expect(Math.abs(estimate.estimatedWaitMinutes - minutes)).toBeLessThanOrEqual(
+        Math.max(1, 0.2 * minutes),
+      );
       expect(estimate.lowMinutes % 5).toBe(0);
       expect(estimate.highMinutes % 5).toBe(0);
     });

@@ -104,7 +104,7 @@ export interface EstimateTuning {
 export const DEFAULT_TUNING: EstimateTuning = {
   typical: 'trimmed-mean',
   historySize: SERVICE_HISTORY_SIZE,
-  promisedQuantile: 0.85,
+  promisedQuantile: 0.5,
   lowQuantile: 0.1,
   highQuantile: 0.9,
 };

@@ -10,6 +10,7 @@ import {
   targetStateFor,
   type QueueEntry,
 } from '../../protocol/waitlistProtocol.ts';
+import type { WaitRange } from '../../protocol/waitText.ts';
 import {
   isActive,
   type DepartureOutcome,
@@ -17,8 +18,9 @@ import {
   type QueueState,
   type StoredEntry,
 } from '../storage/waitlistStorage.ts';
+import type { BarberHistory } from './waitEstimate.ts';
 
-/** How long one client's service takes, in minutes, for the wait estimates. */
+/** How long one client's service takes, in minutes, for the flat rule's waits. */
 export const SERVICE_MINUTES = 20;
 /** The most served clients read at once. */
 export const MAX_SERVED_READ = 100;
@@ -166,35 +168,54 @@ export function decide(
 
 /** The waits the server tells: one per entry in line order, and one for somebody joining now. */
 export interface WaitEstimates {
-  perEntry: number[];
-  forNewcomer: number;
+  perEntry: WaitRange[];
+  forNewcomer: WaitRange;
 }
 
-/** Estimates the waits of a queue at `now`; another estimator may take its place in the service. */
-export type WaitEstimator = (state: QueueState, now: number) => WaitEstimates;
+/**
+ * Estimates the waits of a queue at `now` from the barber's served history; another estimator
+ * may take its place in the service.
+ */
+export type WaitEstimator = (
+  state: QueueState,
+  history: BarberHistory,
+  now: number,
+) => WaitEstimates;
 
-/** The flat rule: the barber's delay plus one service per client ahead. */
+const oneFigure = (minutes: number): WaitRange => ({
+  estimatedWaitMinutes: minutes,
+  lowMinutes: minutes,
+  highMinutes: minutes,
+});
+
+/**
+ * The flat rule, which the learned estimate replaced and is measured against: the barber's
+ * delay plus one service per client ahead, one figure and no range.
+ */
 export const flatWaits: WaitEstimator = (state) => ({
-  perEntry: state.entries.map((_, index) => state.delayMinutes + index * SERVICE_MINUTES),
-  forNewcomer:
+  perEntry: state.entries.map((_, index) =>
+    oneFigure(state.delayMinutes + index * SERVICE_MINUTES),
+  ),
+  forNewcomer: oneFigure(
     state.entries.length === 0 ? 0 : state.delayMinutes + state.entries.length * SERVICE_MINUTES,
+  ),
 });
 
 /** One entry as it is sent, at `index` in the line, with the line's waits given. */
 export const queueEntryAt = (
   entry: StoredEntry,
   index: number,
-  waits: readonly number[],
+  waits: readonly WaitRange[],
 ): QueueEntry => ({
   position: index + 1,
   customerName: entry.customerName,
   customerId: entry.customerId,
   status: entry.status,
-  estimatedWaitMinutes: waits[index] ?? 0,
+  estimatedWaitMinutes: waits[index]?.estimatedWaitMinutes ?? 0,
 });
 
 /** The list as it is sent: positions from 1, with the waits given. */
-export function queueEntries(state: QueueState, waits: readonly number[]): QueueEntry[] {
+export function queueEntries(state: QueueState, waits: readonly WaitRange[]): QueueEntry[] {
   return state.entries.map((entry, index) => queueEntryAt(entry, index, waits));
 }
 

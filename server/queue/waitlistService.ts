@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import type { WaitRange } from '../../protocol/waitText.ts';
 import {
   DEFAULT_LIMITS,
   type DepartureOutcome,
   type QueueState,
   type WaitlistStorage,
 } from '../storage/waitlistStorage.ts';
+import { learnedWaits } from './learnedWaits.ts';
+import { ServedHistories } from './servedHistory.ts';
 import {
   decide,
-  flatWaits,
   isPaused,
   queueEntries,
   queueEntryAt,
@@ -26,9 +28,13 @@ export interface QueueView {
   /** Grows with every kept change: a view can be told from an older one across processes. */
   version: number;
   entries: QueueEntry[];
+  /** Each entry's wait with its range, in line order; while paused, the waits once it goes on. */
+  waits: WaitRange[];
   paused: boolean;
   /** What somebody joining now can expect to wait, in minutes. */
   newcomerWaitMinutes: number;
+  /** The same with its range. */
+  newcomerWait: WaitRange;
 }
 
 /** One client who left a barber's line. */
@@ -43,8 +49,9 @@ export interface ServedClient {
 export interface WaitlistServiceOptions {
   /** Clients one queue may hold. */
   maxWaiting?: number;
-  /** Milliseconds since the epoch: the time of every step. */
+  /** Milliseconds since the epoch: the time of every step and of every estimate. */
   clock?: () => number;
+  /** The learned estimate from the barber's served history unless another is given. */
   estimator?: WaitEstimator;
   newCustomerId?: () => string;
 }
@@ -112,6 +119,7 @@ export class WaitlistService implements Waitlist {
   private readonly maxWaiting: number;
   private readonly clock: () => number;
   private readonly estimator: WaitEstimator;
+  private readonly histories: ServedHistories;
   private readonly newCustomerId: () => string;
   /** Each barber's last command asked, so the next one waits for it. */
   private readonly lines = new Map<string, BarberLine>();
@@ -122,22 +130,31 @@ export class WaitlistService implements Waitlist {
     this.storage = storage;
     this.maxWaiting = options.maxWaiting ?? DEFAULT_LIMITS.maxWaiting;
     this.clock = options.clock ?? Date.now;
-    this.estimator = options.estimator ?? flatWaits;
+    this.estimator = options.estimator ?? learnedWaits;
+    this.histories = new ServedHistories(storage);
     this.newCustomerId = options.newCustomerId ?? (() => `c_${randomUUID()}`);
   }
 
-  private view(state: QueueState): QueueView {
-    const waits = this.estimator(state, this.clock());
+  /** The queue's waits now, from the barber's history as of that state. */
+  private async waitsOf(barberId: string, state: QueueState) {
+    const history = await this.histories.of(barberId, state);
+    return this.estimator(state, history, this.clock());
+  }
+
+  private async view(barberId: string, state: QueueState): Promise<QueueView> {
+    const waits = await this.waitsOf(barberId, state);
     return {
       version: state.version,
       entries: queueEntries(state, waits.perEntry),
+      waits: waits.perEntry,
       paused: isPaused(state),
-      newcomerWaitMinutes: waits.forNewcomer,
+      newcomerWaitMinutes: waits.forNewcomer.estimatedWaitMinutes,
+      newcomerWait: waits.forNewcomer,
     };
   }
 
   async snapshot(barberId: string): Promise<QueueView> {
-    return this.view(await this.read(barberId));
+    return this.view(barberId, await this.read(barberId));
   }
 
   /** The queue as kept, remembered as the newest state seen when it is. */
@@ -194,7 +211,7 @@ export class WaitlistService implements Waitlist {
     const index = state.entries.findLastIndex((entry) => entry.customerId === customerId);
     const kept = state.entries[index];
     if (kept === undefined) throw new Error('a kept walk-in is not in the line');
-    const waits = this.estimator(state, this.clock()).perEntry;
+    const waits = (await this.waitsOf(barberId, state)).perEntry;
     return { ok: true, entry: queueEntryAt(kept, index, waits) };
   }
 
@@ -296,6 +313,7 @@ export class WaitlistService implements Waitlist {
       const outcome = await this.storage.apply(barberId, { base: state, events: decision.events });
       if (outcome.ok) {
         this.remember(barberId, outcome.state);
+        this.histories.changed(barberId, state, decision.events, outcome.state);
         return outcome;
       }
       if (outcome.reason === 'no-room') {

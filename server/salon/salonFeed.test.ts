@@ -13,6 +13,8 @@ const view = (version: number, barberIds = ['usr_a', 'usr_b']): SalonView => ({
     waiting: [],
     waitingCount: 0,
     estimatedWaitMinutes: 0,
+    lowMinutes: 0,
+    highMinutes: 0,
   })),
 });
 

@@ -91,12 +91,16 @@ describe("the salon's pages on the queue server", () => {
           waiting: [],
           waitingCount: 0,
           estimatedWaitMinutes: 0,
+          lowMinutes: 0,
+          highMinutes: 0,
         },
         expect.objectContaining({
           barberId: 'usr_ben',
           barberName: 'Ben',
           waitingCount: 2,
-          estimatedWaitMinutes: 40,
+          estimatedWaitMinutes: 43,
+          lowMinutes: 30,
+          highMinutes: 60,
           waiting: [
             expect.objectContaining({ name: 'Dana F.', position: 1 }),
             expect.objectContaining({ name: 'Eli M.', position: 2 }),

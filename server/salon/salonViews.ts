@@ -4,7 +4,7 @@ import {
   type SalonNames,
   type SalonView,
 } from '../../protocol/customerProtocol.ts';
-import { queueSummary } from '../customers/customerViews.ts';
+import { queueSummary, rangedEntries } from '../customers/customerViews.ts';
 import type { QueueView, Waitlist } from '../queue/waitlistService.ts';
 import type { SalonBarber, SalonRoster } from './salonRoster.ts';
 
@@ -18,7 +18,8 @@ export interface SalonSource {
 
 /** One barber's chair: the board's shortened names, and what somebody joining now can expect. */
 export function salonChair(barber: SalonBarber, view: QueueView, checkInOpen: boolean): SalonChair {
-  const board = boardView(view.entries, view.paused);
+  const board = boardView(rangedEntries(view), view.paused);
+  const { estimatedWaitMinutes, lowMinutes, highMinutes } = queueSummary(view, checkInOpen);
   return {
     barberId: barber.barberId,
     barberName: barber.barberName,
@@ -26,7 +27,9 @@ export function salonChair(barber: SalonBarber, view: QueueView, checkInOpen: bo
     nowServing: board.nowServing,
     waiting: board.waiting,
     waitingCount: board.waitingCount,
-    estimatedWaitMinutes: queueSummary(view, checkInOpen).estimatedWaitMinutes,
+    estimatedWaitMinutes,
+    lowMinutes,
+    highMinutes,
   };
 }
 

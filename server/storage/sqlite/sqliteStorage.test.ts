@@ -209,7 +209,9 @@ describe('the SQLite storage', () => {
     );
     // A day after the file was written, so its served record is well within its time.
     const { storage, waitlist } = opened(dataDir, { clock: () => Date.UTC(2026, 11, 21) });
-    expect(await waitlist.snapshot('usr_old')).toEqual({
+    // Its times read as today's: Ben, called long ago, is at the chair; Cleo waits the delay
+    // and a default cut.
+    expect(await waitlist.snapshot('usr_old')).toMatchObject({
       version: 8,
       entries: [
         {
@@ -217,18 +219,18 @@ describe('the SQLite storage', () => {
           customerName: 'Ben',
           customerId: 'c_750ccd65-5512-4cdd-a62d-c7e65b62cfcd',
           status: 'CALLED',
-          estimatedWaitMinutes: 15,
+          estimatedWaitMinutes: 0,
         },
         {
           position: 2,
           customerName: 'Cleo',
           customerId: 'c_3c3e8443-d3c6-454f-94b8-fcd3d73f920f',
           status: 'WAITING',
-          estimatedWaitMinutes: 35,
+          estimatedWaitMinutes: 36,
         },
       ],
       paused: false,
-      newcomerWaitMinutes: 55,
+      newcomerWaitMinutes: 58,
     });
     expect(await waitlist.served('usr_old', 10)).toEqual([
       {

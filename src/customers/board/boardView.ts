@@ -61,7 +61,12 @@ export function renderBoard(
   const waiting = view?.waiting ?? [];
   elements.waitingTitle.textContent = view === null ? 'Waiting' : `Waiting (${view.waitingCount})`;
   elements.waiting.replaceChildren(
-    ...waiting.map((entry, index) => waitingRow(entry, index + 1, document)),
+    ...waiting.map((entry, index) =>
+      waitingRow(entry, index + 1, document, {
+        paused: view?.paused ?? false,
+        readAt: snapshot.receivedAt ?? new Date(),
+      }),
+    ),
   );
   fitBoardRows(view?.waitingCount ?? 0, elements);
   elements.empty.hidden = view === null || waiting.length > 0;

@@ -1,69 +1,67 @@
 import { describe, expect, it } from 'vitest';
 import type { OwnEntryView, QueueSummary } from '../../../protocol/customerProtocol.ts';
-import { alertLines, entryWaitText, summaryText, waitText } from './checkInView.ts';
+import { alertLines, entryWaitText, summaryText } from './checkInView.ts';
 
 const at = new Date('2026-03-02T15:13:00');
-const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
-const time = (date: Date) => clock.format(date);
 const summary = (change: Partial<QueueSummary>): QueueSummary => ({
   waiting: 4,
   estimatedWaitMinutes: 80,
+  lowMinutes: 70,
+  highMinutes: 95,
   paused: false,
   checkInOpen: true,
   ...change,
 });
 /** The texts keep their parts whole with no-break spaces; the tests read them as plain spaces. */
 const plain = (text: string) => text.replaceAll('\u00a0', ' ');
-const entry = (position: number, estimatedWaitMinutes: number): OwnEntryView => ({
+const entry = (position: number, wait: [number, number, number], paused = false): OwnEntryView => ({
   state: 'WAITING',
   customerName: 'Ana',
   position,
-  estimatedWaitMinutes,
-  paused: false,
+  estimatedWaitMinutes: wait[0],
+  lowMinutes: wait[1],
+  highMinutes: wait[2],
+  paused,
 });
 
 describe('what the check-in page says', () => {
-  it.each([
-    [25, 'about 25 min · around 15:40'],
-    [1, 'about 1 min · around 15:15'],
-    [80, 'about 80 min · around 16:35'],
-  ])('a wait of %i minutes read at 15:13 is %j', (minutes, text) => {
-    expect(plain(waitText(minutes, at, time))).toBe(text);
-  });
-
   it('breaks a line only between the wait and the time, never inside either', () => {
-    const time12 = (date: Date) =>
-      date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
-    expect(waitText(25, at, time12).split(' ')).toEqual([
-      'about\u00a025\u00a0min',
+    expect(entryWaitText(entry(3, [28, 25, 35]), at).split(' ')).toEqual([
+      'Your\u00a0wait:\u00a0about\u00a025–35\u00a0min',
       '·',
-      'around\u00a03:40\u00a0PM',
+      'around\u00a015:40',
     ]);
   });
 
   it.each([
-    [summary({}), '4 people waiting · about 80 min · around 16:35'],
+    [summary({}), '4 people waiting · about 70–95 min · around 16:35'],
     [
-      summary({ waiting: 1, estimatedWaitMinutes: 40 }),
-      '1 person waiting · about 40 min · around 15:55',
+      summary({ waiting: 1, estimatedWaitMinutes: 40, lowMinutes: 30, highMinutes: 45 }),
+      '1 person waiting · about 30–45 min · around 15:55',
     ],
     [
-      summary({ waiting: 0, estimatedWaitMinutes: 20 }),
-      'No one waiting · about 20 min · around 15:35',
+      summary({ waiting: 0, estimatedWaitMinutes: 12, lowMinutes: 5, highMinutes: 15 }),
+      'No one waiting · about 5–15 min · around 15:25',
     ],
-    [summary({ waiting: 0, estimatedWaitMinutes: 0 }), 'No wait right now'],
+    [
+      summary({ waiting: 0, estimatedWaitMinutes: 0, lowMinutes: 0, highMinutes: 0 }),
+      'No wait right now',
+    ],
     [summary({ paused: true }), 'The queue is paused — please ask at the desk'],
     [summary({ checkInOpen: false }), 'Check-in is closed — please ask at the desk'],
   ])('before joining: %j reads %j', (given, text) => {
-    expect(plain(summaryText(given, at, time))).toBe(text);
+    expect(plain(summaryText(given, at))).toBe(text);
   });
 
   it.each([
-    [entry(1, 0), "You're next"],
-    [entry(2, 20), "You're next · about 20 min · around 15:35"],
-    [entry(3, 25), 'Your wait: about 25 min · around 15:40'],
+    [entry(1, [0, 0, 0]), "You're next"],
+    [entry(2, [14, 10, 20]), "You're next"],
+    [entry(3, [28, 25, 35]), 'Your wait: about 25–35 min · around 15:40'],
+    [entry(5, [62, 50, 75]), 'Your wait: about 50–75 min · around 16:15'],
+    [entry(3, [28, 25, 35], true), 'Paused'],
+    [entry(1, [0, 0, 0], true), 'Paused'],
   ])('in the queue: %j reads %j', (given, text) => {
-    expect(plain(entryWaitText(given, at, time))).toBe(text);
+    expect(plain(entryWaitText(given, at))).toBe(text);
   });
 
   it.each([

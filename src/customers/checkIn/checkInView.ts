@@ -1,9 +1,10 @@
-import { YOUR_TURN, YOU_ARE_NEXT } from '../../../protocol/customerAlerts.ts';
+import { YOUR_TURN } from '../../../protocol/customerAlerts.ts';
 import {
   CustomerState,
   type OwnEntryView,
   type QueueSummary,
 } from '../../../protocol/customerProtocol.ts';
+import { NEXT_TEXT, PAUSED_TEXT, rangeAndClockText, waitText } from '../../../protocol/waitText.ts';
 import type { AlertMode, CheckInSnapshot } from './checkInPage.ts';
 import { elementById } from '../shared/pageElements.ts';
 
@@ -78,29 +79,16 @@ export const JOIN_FROM_HOME_SCREEN =
 const NEXT_TIME_HOME_SCREEN =
   'Alerts on a locked iPhone need this page on the Home Screen (iOS 16.4 or later). Next time, tap Share, then “Add to Home Screen” before you join, and join from there.';
 
-const TIME = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-/** A time of day in the customer's own way of writing it. */
-export const clockTime = (date: Date): string => TIME.format(date);
+const PARTS = ' · ';
 
-const FIVE_MINUTES = 5 * 60_000;
+/** A wait line whose parts each stay on one line: a break falls only between them. */
+export const unbroken = (text: string): string =>
+  text
+    .split(PARTS)
+    .map((part) => part.replace(/\s/g, '\u00a0'))
+    .join(PARTS);
 
-/** "about 25 min · around 15:40": the wait from when it was read, the time rounded to 5 minutes. */
-export function waitText(
-  minutes: number,
-  readAt: Date,
-  time: (date: Date) => string = clockTime,
-): string {
-  const around = Math.round((readAt.getTime() + minutes * 60_000) / FIVE_MINUTES) * FIVE_MINUTES;
-  // Each part stays on one line: "5:40" and "PM" are never parted by a line break.
-  const unbroken = (text: string) => text.replace(/\s/g, '\u00a0');
-  return `${unbroken(`about ${minutes} min`)} · ${unbroken(`around ${time(new Date(around))}`)}`;
-}
-
-export function summaryText(
-  summary: QueueSummary | null,
-  readAt: Date | null,
-  time?: (date: Date) => string,
-): string {
+export function summaryText(summary: QueueSummary | null, readAt: Date | null): string {
   if (summary === null) return '';
   if (!summary.checkInOpen) return 'Check-in is closed — please ask at the desk';
   if (summary.paused) return 'The queue is paused — please ask at the desk';
@@ -111,19 +99,29 @@ export function summaryText(
       : summary.waiting === 1
         ? '1 person waiting'
         : `${summary.waiting} people waiting`;
-  return `${people} · ${waitText(summary.estimatedWaitMinutes, readAt ?? new Date(), time)}`;
+  return unbroken(`${people}${PARTS}${rangeAndClockText(summary, readAt ?? new Date())}`);
 }
 
-/** The wait line of an entry in the queue: "next" once at most one client is ahead. */
-export function entryWaitText(
-  entry: OwnEntryView,
-  readAt: Date | null,
-  time?: (date: Date) => string,
-): string {
-  if (entry.estimatedWaitMinutes === null) return '';
-  if (entry.estimatedWaitMinutes === 0) return YOU_ARE_NEXT;
-  const wait = waitText(entry.estimatedWaitMinutes, readAt ?? new Date(), time);
-  return entry.position === 2 ? `${YOU_ARE_NEXT} · ${wait}` : `Your wait: ${wait}`;
+/**
+ * The wait line of an entry in the queue: "Paused" while paused, "You're next" once at most one
+ * client is ahead, otherwise the range and the clock time.
+ */
+export function entryWaitText(entry: OwnEntryView, readAt: Date | null): string {
+  const { estimatedWaitMinutes, lowMinutes, highMinutes, position } = entry;
+  if (estimatedWaitMinutes === null || position === null) return '';
+  const text = waitText(
+    {
+      wait: {
+        estimatedWaitMinutes,
+        lowMinutes: lowMinutes ?? estimatedWaitMinutes,
+        highMinutes: highMinutes ?? estimatedWaitMinutes,
+      },
+      ahead: position - 1,
+      paused: entry.paused,
+    },
+    readAt ?? new Date(),
+  );
+  return text === PAUSED_TEXT || text === NEXT_TEXT ? text : unbroken(`Your wait: ${text}`);
 }
 
 /** A name from the customer in an isolate of its own, so a right-to-left name keeps its place. */
@@ -190,11 +188,7 @@ export function showBarber(
 }
 
 /** Shows the snapshot; every text from the server is set as text. */
-export function renderCheckIn(
-  snapshot: CheckInSnapshot,
-  elements: CheckInElements,
-  time?: (date: Date) => string,
-): void {
+export function renderCheckIn(snapshot: CheckInSnapshot, elements: CheckInElements): void {
   const following = snapshot.phase === 'following';
   const offline = following && !snapshot.connected;
   elements.connection.hidden = !offline;
@@ -202,7 +196,7 @@ export function renderCheckIn(
 
   elements.formView.hidden = following || snapshot.phase === 'loading';
   const { summary } = snapshot;
-  elements.summary.textContent = summaryText(summary, snapshot.summaryAt, time);
+  elements.summary.textContent = summaryText(summary, snapshot.summaryAt);
   // A paused or closed queue says so before a name is typed, and takes none.
   const closed = summary !== null && (!summary.checkInOpen || summary.paused);
   elements.summary.classList.toggle('attention', closed);
@@ -224,8 +218,9 @@ export function renderCheckIn(
   showHeadline(elements.headline, entry);
   elements.place.hidden = !inQueue || !waiting;
   elements.position.textContent = entry.position === null ? '' : String(entry.position);
-  elements.wait.hidden = !waiting || entry.paused;
-  elements.wait.textContent = entryWaitText(entry, snapshot.entryAt, time);
+  // While paused the wait line says "Paused", with the note beneath it.
+  elements.wait.hidden = !waiting;
+  elements.wait.textContent = entryWaitText(entry, snapshot.entryAt);
   elements.paused.hidden = !(inQueue && entry.paused);
 
   const lines = alertLines(snapshot.alertMode, snapshot.homeScreenNeeded);

@@ -1,5 +1,6 @@
 import type { SalonChair } from '../../../protocol/customerProtocol.ts';
 import { WaitlistStatus } from '../../../protocol/waitlistProtocol.ts';
+import { rangeAndClockText } from '../../../protocol/waitText.ts';
 import { fillCallLine, isolatedName, waitingRow } from '../shared/boardRows.ts';
 import { fitRows } from '../shared/fitRows.ts';
 import { elementById } from '../shared/pageElements.ts';
@@ -34,7 +35,12 @@ function paragraph(document: Document, className: string, text = ''): HTMLParagr
  * One chair: its barber and how many wait, who is at it or called to it, and who is up next, as
  * many as fit. On a chair's narrow card the rows leave out each wait: the place says it.
  */
-function chairCard(chair: SalonChair, index: number, document: Document): HTMLElement {
+function chairCard(
+  chair: SalonChair,
+  index: number,
+  document: Document,
+  readAt: Date,
+): HTMLElement {
   const card = document.createElement('section');
   card.className = 'chair card';
   card.dataset.barberId = chair.barberId;
@@ -60,16 +66,18 @@ function chairCard(chair: SalonChair, index: number, document: Document): HTMLEl
     fillCallLine(call, chair.barberName, document);
     summary.append(call);
   }
+  // What somebody joining this chair now waits; a paused chair's banner says "Paused" instead.
+  if (!chair.paused && chair.estimatedWaitMinutes > 0) {
+    summary.append(
+      paragraph(document, 'chair-wait', `Joining now: ${rangeAndClockText(chair, readAt)}`),
+    );
+  }
 
   const queue = document.createElement('div');
   queue.className = 'chair-queue';
   const list = document.createElement('ol');
   list.className = 'waiting';
-  list.append(
-    ...chair.waiting.map((entry, place) =>
-      waitingRow(entry, place + 1, document, { withWait: false }),
-    ),
-  );
+  list.append(...chair.waiting.map((entry, place) => waitingRow(entry, place + 1, document)));
   const more = paragraph(document, 'muted more');
   more.hidden = true;
   queue.append(paragraph(document, 'chair-label', `Up next (${chair.waitingCount})`), list, more);
@@ -97,7 +105,9 @@ export function renderSalonBoard(
   elements.salonName.textContent = view.salonName;
   elements.chairs.dataset.count = String(view.chairs.length);
   elements.chairs.replaceChildren(
-    ...view.chairs.map((chair, index) => chairCard(chair, index, document)),
+    ...view.chairs.map((chair, index) =>
+      chairCard(chair, index, document, snapshot.receivedAt ?? new Date()),
+    ),
   );
   fitChairs(elements);
 }

@@ -10,6 +10,8 @@ const chair = (barberId: string, change: Partial<SalonChair> = {}): SalonChair =
   waiting: [],
   waitingCount: 0,
   estimatedWaitMinutes: 0,
+  lowMinutes: 0,
+  highMinutes: 0,
   ...change,
 });
 
@@ -24,7 +26,13 @@ const salon = (chairs: SalonChair[], checkInOpen = true): SalonView => ({
 describe("the salon's check-in choices", () => {
   it('offers every barber who takes check-ins, by name, with the wait, in the salon’s order', () => {
     const view = salon([
-      chair('usr_ana', { barberName: 'Ana', waitingCount: 2, estimatedWaitMinutes: 40 }),
+      chair('usr_ana', {
+        barberName: 'Ana',
+        waitingCount: 2,
+        estimatedWaitMinutes: 40,
+        lowMinutes: 35,
+        highMinutes: 50,
+      }),
       chair('usr_bo', { barberName: 'Bo', paused: true, waitingCount: 1 }),
       chair('usr_no_name'),
     ]);
@@ -32,8 +40,8 @@ describe("the salon's check-in choices", () => {
       {
         href: '/join/usr_ana',
         name: 'Ana',
-        // The clock time is the page's own local time.
-        detail: expect.stringMatching(/^2 people waiting · about\s40\smin · around\s\S/) as string,
+        // The clock time is the page's own local time: 15:00 and 40 minutes.
+        detail: '2\u00a0people\u00a0waiting · about\u00a035–50\u00a0min · around\u00a015:40',
         open: true,
       },
       {

@@ -27,6 +27,8 @@ export function salonChoices(view: SalonView, readAt: Date | null): SalonChoice[
       {
         waiting: chair.waitingCount,
         estimatedWaitMinutes: chair.estimatedWaitMinutes,
+        lowMinutes: chair.lowMinutes,
+        highMinutes: chair.highMinutes,
         paused: chair.paused,
         checkInOpen: view.checkInOpen,
       },

@@ -1,4 +1,5 @@
 import type { BoardEntry } from '../../../protocol/customerProtocol.ts';
+import { waitText } from '../../../protocol/waitText.ts';
 
 /**
  * A name from the server as text, isolated from the words around it: a name written right to
@@ -11,29 +12,39 @@ export function isolatedName(text: string, document: Document, className?: strin
   return name;
 }
 
-/** How long a waiting client still waits, in the board's words. */
-export const waitText = (minutes: number): string => (minutes === 0 ? 'next' : `~${minutes} min`);
+/** What a row's wait line needs: whether the queue is paused, and when the list was read. */
+export interface RowWait {
+  paused: boolean;
+  readAt: Date;
+}
+
+/**
+ * How long a waiting client still waits, in the board's words: "Paused", "You're next", or
+ * the range and the clock time.
+ */
+export const rowWaitText = (entry: BoardEntry, { paused, readAt }: RowWait): string =>
+  waitText({ wait: entry, ahead: entry.position - 1, paused }, readAt);
 
 /**
  * One waiting client's row: their place among those waiting, from 1 (the client at the chair
- * is not counted), the shortened name and, unless left out, the wait.
+ * is not counted), the shortened name and, when given, the wait.
  */
 export function waitingRow(
   entry: BoardEntry,
   place: number,
   document: Document,
-  { withWait = true } = {},
+  wait?: RowWait,
 ): HTMLLIElement {
   const item = document.createElement('li');
   const position = document.createElement('span');
   position.className = 'position';
   position.textContent = String(place);
   item.append(position, isolatedName(entry.name, document, 'name'));
-  if (withWait) {
-    const wait = document.createElement('span');
-    wait.className = 'wait';
-    wait.textContent = waitText(entry.estimatedWaitMinutes);
-    item.append(wait);
+  if (wait !== undefined) {
+    const line = document.createElement('span');
+    line.className = 'wait';
+    line.textContent = rowWaitText(entry, wait);
+    item.append(line);
   }
   return item;
 }
