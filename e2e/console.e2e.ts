@@ -20,7 +20,8 @@ test('a fresh start shows the splash for two seconds, then login, then the live 
   await signInButton.click();
   await expect(page.getByRole('button', { name: 'Call Ana Ferreira' })).toBeEnabled();
   await expect(page.getByRole('listitem')).toHaveCount(4);
-  await expect(page.getByText('Status: WAITING • Est. wait: 20 min')).toBeVisible();
+  // The learned estimate with no services yet: the default cut and walk-up.
+  await expect(page.getByText('Status: WAITING • Est. wait: 21 min')).toBeVisible();
   await screenshot(page, 'manage');
 
   // No history entry was added, so the back action leaves the app rather than returning to the
@@ -64,8 +65,9 @@ test('pausing gives the card its paused look, restoring its running look', async
   await expect(card).toHaveAttribute('data-look', 'paused');
   await expect(page.getByRole('alert')).toHaveText('Queue Paused (Auto delay applied)');
   await expect(page.getByRole('button', { name: 'Call Ana Ferreira' })).toBeDisabled();
-  await expect(page.getByText('Status: CALLED • Est. wait: 9999 min')).toHaveCount(0);
-  await expect(page.getByText('Status: WAITING • Est. wait: 9999 min')).toBeVisible();
+  // While paused the server tells the waits as they will be once the queue goes on.
+  await expect(page.getByText(/Est\. wait: 9999\d* min/)).toHaveCount(0);
+  await expect(page.getByText('Status: WAITING • Est. wait: 21 min')).toBeVisible();
   expect(await card.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe(
     runningFill,
   );

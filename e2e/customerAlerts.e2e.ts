@@ -220,7 +220,9 @@ test.describe('with Web Push on the server', () => {
     try {
       await join(page, queue, 'Priya Shah');
       await expect(page.getByText('Barber usr_alerts_e2e')).toBeVisible();
-      await expect(page.getByText(/^Your wait: about\s40\smin · around\s\d/)).toBeVisible();
+      await expect(
+        page.getByText(/^Your wait: about\s30–60\smin · around\s\d{2}:\d{2}$/),
+      ).toBeVisible();
       const notify = page.getByRole('button', { name: "Notify me when it's my turn" });
       await expect(notify).toBeVisible();
       expect(await subscriptionsOf(queue)).toEqual([]);
@@ -258,7 +260,7 @@ test.describe('with Web Push on the server', () => {
       await expect
         .poll(() => notifications(page))
         .toEqual([{ title: 'Tonsor', body: YOU_ARE_NEXT, tag }]);
-      await expect(page.getByText(/^You're next · about\s20\smin · around\s\d/)).toBeVisible();
+      await expect(page.getByText(/^You're next$/)).toBeVisible();
 
       await steps.serveHead();
       await steps.step(steps.head(), 'CALLED');

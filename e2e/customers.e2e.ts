@@ -76,7 +76,7 @@ test('a customer joins from a phone, the console and the board see it, and the c
 
     await signInToConsole(consolePage, queue.url);
     await expect(consolePage.getByRole('listitem')).toHaveCount(1);
-    await expect(board.page.getByRole('listitem')).toHaveText(['1Ana F.next']);
+    await expect(board.page.getByRole('listitem')).toHaveText(["1Ana F.You're next"]);
     await expect(board.page.getByText('Ana Flores')).toHaveCount(0);
     await screenshot(board.page, 'board');
     await expectAccessible(board.page);
@@ -156,7 +156,7 @@ test('a customer leaves the queue and the console sees it at once; the board say
     await queue.restart();
     await expect(board.page.getByRole('status')).toBeHidden({ timeout: 10000 });
     await queue.walkIn('Cleo Park');
-    await expect(board.page.getByRole('listitem')).toHaveText(['1Cleo P.next']);
+    await expect(board.page.getByRole('listitem')).toHaveText(["1Cleo P.You're next"]);
   } finally {
     await phone.context.close();
     await board.context.close();

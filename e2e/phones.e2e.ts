@@ -122,7 +122,7 @@ for (const size of SIZES) {
       await screenshot(page, `phone-${size.name}-manage`);
       await expectAccessible(page);
       // Every row, the last one included, comes whole into view, its wait not clipped.
-      const waits = [0, 20, 40, 60, 80, 100, 120, 140];
+      const waits = [0, 21, 43, 65, 87, 109, 131, 153];
       for (const [index, wait] of waits.entries()) {
         const row = page.getByRole('listitem').filter({ hasText: `Est. wait: ${wait} min` });
         await row.scrollIntoViewIfNeeded();

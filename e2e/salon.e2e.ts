@@ -151,7 +151,7 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
       'AnaNo wait right now',
       'MarcoNo wait right now',
       // The wait with the clock time it points at, which the test's clock does not fix.
-      /^\W*سامي\W*1\sperson\swaiting\s·\sabout\s20\smin\s·\saround\s\d{1,2}:\d{2}/,
+      /^\W*سامي\W*1\sperson\swaiting\s·\sabout\s10–35\smin\s·\saround\s\d{2}:\d{2}/,
     ]);
     await expectAccessible(customer);
     await screenshot(customer, 'salon-check-in');

@@ -12,8 +12,6 @@ const summary = (change: Partial<QueueSummary>): QueueSummary => ({
   checkInOpen: true,
   ...change,
 });
-/** The texts keep their parts whole with no-break spaces; the tests read them as plain spaces. */
-const plain = (text: string) => text.replaceAll('\u00a0', ' ');
 const entry = (position: number, wait: [number, number, number], paused = false): OwnEntryView => ({
   state: 'WAITING',
   customerName: 'Ana',
@@ -25,14 +23,6 @@ const entry = (position: number, wait: [number, number, number], paused = false)
 });
 
 describe('what the check-in page says', () => {
-  it('breaks a line only between the wait and the time, never inside either', () => {
-    expect(entryWaitText(entry(3, [28, 25, 35]), at).split(' ')).toEqual([
-      'Your\u00a0wait:\u00a0about\u00a025–35\u00a0min',
-      '·',
-      'around\u00a015:40',
-    ]);
-  });
-
   it.each([
     [summary({}), '4 people waiting · about 70–95 min · around 16:35'],
     [
@@ -50,7 +40,7 @@ describe('what the check-in page says', () => {
     [summary({ paused: true }), 'The queue is paused — please ask at the desk'],
     [summary({ checkInOpen: false }), 'Check-in is closed — please ask at the desk'],
   ])('before joining: %j reads %j', (given, text) => {
-    expect(plain(summaryText(given, at))).toBe(text);
+    expect(summaryText(given, at)).toBe(text);
   });
 
   it.each([
@@ -61,7 +51,7 @@ describe('what the check-in page says', () => {
     [entry(3, [28, 25, 35], true), 'Paused'],
     [entry(1, [0, 0, 0], true), 'Paused'],
   ])('in the queue: %j reads %j', (given, text) => {
-    expect(plain(entryWaitText(given, at))).toBe(text);
+    expect(entryWaitText(given, at)).toBe(text);
   });
 
   it.each([

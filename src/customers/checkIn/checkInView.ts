@@ -7,6 +7,7 @@ import {
 import { NEXT_TEXT, PAUSED_TEXT, rangeAndClockText, waitText } from '../../../protocol/waitText.ts';
 import type { AlertMode, CheckInSnapshot } from './checkInPage.ts';
 import { elementById } from '../shared/pageElements.ts';
+import { fillWaitLine } from '../shared/waitLine.ts';
 
 /** The page's elements, found once in the static markup of join.html. */
 export interface CheckInElements {
@@ -79,15 +80,6 @@ export const JOIN_FROM_HOME_SCREEN =
 const NEXT_TIME_HOME_SCREEN =
   'Alerts on a locked iPhone need this page on the Home Screen (iOS 16.4 or later). Next time, tap Share, then “Add to Home Screen” before you join, and join from there.';
 
-const PARTS = ' · ';
-
-/** A wait line whose parts each stay on one line: a break falls only between them. */
-export const unbroken = (text: string): string =>
-  text
-    .split(PARTS)
-    .map((part) => part.replace(/\s/g, '\u00a0'))
-    .join(PARTS);
-
 export function summaryText(summary: QueueSummary | null, readAt: Date | null): string {
   if (summary === null) return '';
   if (!summary.checkInOpen) return 'Check-in is closed — please ask at the desk';
@@ -99,7 +91,7 @@ export function summaryText(summary: QueueSummary | null, readAt: Date | null): 
       : summary.waiting === 1
         ? '1 person waiting'
         : `${summary.waiting} people waiting`;
-  return unbroken(`${people}${PARTS}${rangeAndClockText(summary, readAt ?? new Date())}`);
+  return `${people} · ${rangeAndClockText(summary, readAt ?? new Date())}`;
 }
 
 /**
@@ -121,7 +113,7 @@ export function entryWaitText(entry: OwnEntryView, readAt: Date | null): string 
     },
     readAt ?? new Date(),
   );
-  return text === PAUSED_TEXT || text === NEXT_TEXT ? text : unbroken(`Your wait: ${text}`);
+  return text === PAUSED_TEXT || text === NEXT_TEXT ? text : `Your wait: ${text}`;
 }
 
 /** A name from the customer in an isolate of its own, so a right-to-left name keeps its place. */
@@ -196,7 +188,7 @@ export function renderCheckIn(snapshot: CheckInSnapshot, elements: CheckInElemen
 
   elements.formView.hidden = following || snapshot.phase === 'loading';
   const { summary } = snapshot;
-  elements.summary.textContent = summaryText(summary, snapshot.summaryAt);
+  fillWaitLine(elements.summary, summaryText(summary, snapshot.summaryAt));
   // A paused or closed queue says so before a name is typed, and takes none.
   const closed = summary !== null && (!summary.checkInOpen || summary.paused);
   elements.summary.classList.toggle('attention', closed);
@@ -220,7 +212,7 @@ export function renderCheckIn(snapshot: CheckInSnapshot, elements: CheckInElemen
   elements.position.textContent = entry.position === null ? '' : String(entry.position);
   // While paused the wait line says "Paused", with the note beneath it.
   elements.wait.hidden = !waiting;
-  elements.wait.textContent = entryWaitText(entry, snapshot.entryAt);
+  fillWaitLine(elements.wait, entryWaitText(entry, snapshot.entryAt));
   elements.paused.hidden = !(inQueue && entry.paused);
 
   const lines = alertLines(snapshot.alertMode, snapshot.homeScreenNeeded);

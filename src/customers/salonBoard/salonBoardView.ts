@@ -3,6 +3,7 @@ import { WaitlistStatus } from '../../../protocol/waitlistProtocol.ts';
 import { rangeAndClockText } from '../../../protocol/waitText.ts';
 import { fillCallLine, isolatedName, waitingRow } from '../shared/boardRows.ts';
 import { fitRows } from '../shared/fitRows.ts';
+import { fillWaitLine } from '../shared/waitLine.ts';
 import { elementById } from '../shared/pageElements.ts';
 import { chairName } from '../shared/salonNames.ts';
 import type { SalonSnapshot } from '../shared/salonFollow.ts';
@@ -68,9 +69,9 @@ function chairCard(
   }
   // What somebody joining this chair now waits; a paused chair's banner says "Paused" instead.
   if (!chair.paused && chair.estimatedWaitMinutes > 0) {
-    summary.append(
-      paragraph(document, 'chair-wait', `Joining now: ${rangeAndClockText(chair, readAt)}`),
-    );
+    const wait = paragraph(document, 'chair-wait');
+    fillWaitLine(wait, `Joining now: ${rangeAndClockText(chair, readAt)}`);
+    summary.append(wait);
   }
 
   const queue = document.createElement('div');

@@ -41,7 +41,7 @@ describe("the salon's check-in choices", () => {
         href: '/join/usr_ana',
         name: 'Ana',
         // The clock time is the page's own local time: 15:00 and 40 minutes.
-        detail: '2\u00a0people\u00a0waiting · about\u00a035–50\u00a0min · around\u00a015:40',
+        detail: '2 people waiting · about 35–50 min · around 15:40',
         open: true,
       },
       {

@@ -1,5 +1,6 @@
 import { isolatedName } from '../shared/boardRows.ts';
 import { elementById } from '../shared/pageElements.ts';
+import { fillWaitLine } from '../shared/waitLine.ts';
 import type { SalonSnapshot } from '../shared/salonFollow.ts';
 import { salonChoices, salonSummary, type SalonChoice } from './salonChoices.ts';
 
@@ -27,7 +28,7 @@ function choiceItem(choice: SalonChoice, document: Document): HTMLLIElement {
   if (body instanceof HTMLAnchorElement) body.href = choice.href;
   const detail = document.createElement('span');
   detail.className = 'choice-detail';
-  detail.textContent = choice.detail;
+  fillWaitLine(detail, choice.detail);
   body.append(isolatedName(choice.name, document, 'choice-name'), detail);
   item.append(body);
   return item;

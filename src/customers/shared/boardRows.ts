@@ -1,5 +1,6 @@
 import type { BoardEntry } from '../../../protocol/customerProtocol.ts';
 import { waitText } from '../../../protocol/waitText.ts';
+import { fillWaitLine } from './waitLine.ts';
 
 /**
  * A name from the server as text, isolated from the words around it: a name written right to
@@ -43,7 +44,7 @@ export function waitingRow(
   if (wait !== undefined) {
     const line = document.createElement('span');
     line.className = 'wait';
-    line.textContent = rowWaitText(entry, wait);
+    fillWaitLine(line, rowWaitText(entry, wait));
     item.append(line);
   }
   return item;
