@@ -6,7 +6,11 @@
  * picked the estimate's defaults. `npm run bench:waits [-- --weeks 2 --days 1 --engine sqlite]`.
  */
 import { parseArgs } from 'node:util';
-import { DEFAULT_TUNING, type EstimateTuning } from '../server/queue/waitEstimate.ts';
+import {
+  DEFAULT_TUNING,
+  SERVICE_HISTORY_SIZE,
+  type EstimateTuning,
+} from '../server/queue/waitEstimate.ts';
 import { round } from './stats.ts';
 import { flatRule, learnedRule, type Moment, type WaitRule, type WaitSample } from './waitDay.ts';
 import {
@@ -56,10 +60,11 @@ const row = (score: WaitScore) => ({
   'range held': percent(score.rangeHeld),
 });
 
-// The tuning tried: how the typical service is read, how many services, where the promise sits.
+// The tuning tried: how the typical service is read, how many services (the server keeps the
+// newest SERVICE_HISTORY_SIZE, so no more can be tried through it), where the promise sits.
 const tunings: { name: string; tuning: EstimateTuning }[] = [];
 for (const typical of ['median', 'trimmed-mean'] as const) {
-  for (const historySize of [10, 20, 40]) {
+  for (const historySize of [10, SERVICE_HISTORY_SIZE]) {
     for (const promisedQuantile of [0.45, 0.5, 0.6, 0.85]) {
       tunings.push({
         name: `${typical}, N=${historySize}, promise at ${promisedQuantile}`,

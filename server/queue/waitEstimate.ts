@@ -5,8 +5,10 @@
  * and nothing is kept here.
  *
  * A client's wait is the time until the barber calls them. Every duration is read as lognormal;
- * the clients ahead add up to one wait whose spread gives the shown range, and the promised
- * minutes sit above its middle, so that few clients are promised too short a wait.
+ * the clients ahead add up to one wait whose spread gives the shown range, which is the promise
+ * a customer holds ("about 25–35 min"): its top leans long, so that few wait beyond it. The
+ * promised minutes inside it are the wait's middle, the figure closest to the wait on average,
+ * for the clock time and the console.
  */
 import { WaitlistStatus } from '../../protocol/waitlistProtocol.ts';
 import type { WaitRange } from '../../protocol/waitText.ts';
