@@ -7,7 +7,8 @@ const learned = learnedRule('learned estimate');
 // Two small weeks: a day alone holds too few waiting clients (about 35) to read shares from.
 const SMALL = { weeks: 2, days: 6, seed: 1 };
 
-describe('the wait simulation', () => {
+// Two small weeks take about 2 s alone; a loaded machine runs them several times slower.
+describe('the wait simulation', { timeout: 30_000 }, () => {
   it("holds the range and the promise targets on each barber's own queue", async () => {
     const samples = await simulateWeeks({ line: 'own-queues', ...SMALL }, [learned, flatRule]);
     const ours = scoreOf(samples, learned, 'at check-in');

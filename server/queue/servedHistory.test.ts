@@ -43,6 +43,8 @@ describe("a barber's history, read from the served log", () => {
     ],
   ])('%s', (_case, record, history) => {
     expect(historyOf([record])).toEqual(history);
+    // A record met twice (a read that met the change it carries forward) counts once.
+    expect(historyOf([record, record])).toEqual(history);
   });
 });
 

@@ -20,18 +20,26 @@ import {
 } from './waitEstimate.ts';
 
 /** Served records read at once: the newest services with the drop-outs among them to spare. */
-export const HISTORY_READ = 3 * SERVICE_HISTORY_SIZE;
+const HISTORY_READ = 3 * SERVICE_HISTORY_SIZE;
 /** Barbers whose history is kept; the least recently used is read again when next needed. */
 const KEPT_BARBERS = 1000;
 
-export const NO_HISTORY: BarberHistory = { services: [], dropOuts: [] };
+const NO_HISTORY: BarberHistory = { services: [], dropOuts: [] };
 
-/** A served record's part in the history: a service, a drop-out, or none (out of order). */
-export function withRecord(history: BarberHistory, record: ServedRecord): BarberHistory {
+/**
+ * A served record's part in the history: a service, a drop-out, or none (out of order, or one
+ * the history holds already: a read that met a change as it was kept has it, and so has the
+ * change carried forward).
+ */
+function withRecord(history: BarberHistory, record: ServedRecord): BarberHistory {
   const { entry, outcome, endedAt } = record;
   if (outcome === 'completed') {
     const { calledAt, startedAt } = entry;
     if (calledAt === undefined || startedAt === undefined) return history;
+    const held = history.services.some(
+      (service) => service.completedAt === endedAt && service.calledAt === calledAt,
+    );
+    if (held) return history;
     return {
       ...history,
       services: rememberService(history.services, { calledAt, startedAt, completedAt: endedAt }),
@@ -40,6 +48,10 @@ export function withRecord(history: BarberHistory, record: ServedRecord): Barber
   // A client who was called and never sat down cost the barber a no-show's wait, whatever the
   // barber then tapped; one taken off before the call only shortened the line.
   const calledAt = entry.status === WaitlistStatus.CALLED ? entry.calledAt : undefined;
+  const held = history.dropOuts.some(
+    (dropOut) => dropOut.removedAt === endedAt && dropOut.calledAt === calledAt,
+  );
+  if (held) return history;
   return {
     ...history,
     dropOuts: rememberDropOut(history.dropOuts, { calledAt, removedAt: endedAt }),

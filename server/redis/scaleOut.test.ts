@@ -99,9 +99,12 @@ describe('two server processes on one Redis', () => {
     expect(await onB.request('barber_transition_state', step)).toEqual({ success: true });
     await onA.sees((list) => list[0]?.status === 'CALLED');
 
+    // A pause leaves the waits as they will be once the queue goes on: the push itself shows it.
+    const seen = onA.lists.values.length;
     const pause = { barberId: 'usr_seen', delayMinutes: 9999 };
     expect(await onB.request('barber_delay_injected', pause)).toEqual({ success: true });
-    await onA.sees((list) => list[0]?.estimatedWaitMinutes === 9999);
+    await onA.lists.until((all) => all.length > seen);
+    expect(await a.waitlist.isPaused('usr_seen')).toBe(true);
   });
 
   it('give exactly one success per step when consoles on both tap it at once, and lists never go back', async () => {
