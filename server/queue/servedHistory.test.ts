@@ -87,3 +87,35 @@ describe("the service's kept histories", () => {
     expect((await service.snapshot(BARBER)).waits).toEqual((await other.snapshot(BARBER)).waits);
   });
 });
+
+describe('a completion taken back', () => {
+  it('leaves the history the estimate reads, as the log no longer has it', async () => {
+    let now = T;
+    const clock = () => now;
+    const storage = new MemoryStorage({ clock });
+    const service = new WaitlistService(storage, { clock });
+    await service.addWalkIn(BARBER, 'Waiting client');
+    await service.snapshot(BARBER);
+    // Three slow services: enough history for the learned figure to stand.
+    let last = '';
+    for (const name of ['Ana', 'Ben', 'Cy']) {
+      const added = await service.addWalkIn(BARBER, name);
+      if (!added.ok) throw new Error(added.error);
+      last = added.entry.customerId;
+      await service.perform(BARBER, { type: 'move', customerId: last, direction: 'head' });
+      await service.transition(BARBER, last, 'CALLED');
+      await service.transition(BARBER, last, 'IN_PROGRESS');
+      now += 45 * MINUTE;
+      await service.transition(BARBER, last, 'COMPLETED');
+    }
+    const learned = (await service.snapshot(BARBER)).newcomerWaitMinutes;
+    now += MINUTE;
+    const undone = await service.perform(BARBER, { type: 'undoStep', customerId: last });
+    expect(undone.ok).toBe(true);
+    const carried = await service.snapshot(BARBER);
+    // The same waits as a fresh service that reads the log as it now is: two services, the default.
+    const fresh = await new WaitlistService(storage, { clock }).snapshot(BARBER);
+    expect(carried.waits).toEqual(fresh.waits);
+    expect(learned).toBeGreaterThan(40);
+  });
+});

@@ -93,6 +93,12 @@ export class ServedHistories {
   changed(barberId: string, base: QueueState, events: readonly QueueEvent[], state: QueueState) {
     const known = this.kept.get(barberId);
     if (known === undefined || known.version !== base.version) return;
+    // A record taken back (a put back, an undone completion) leaves the log: the next use reads
+    // it again rather than unpick it here; such changes are rare.
+    if (events.some((event) => event.type === 'restored')) {
+      this.kept.delete(barberId);
+      return;
+    }
     const history = known.history.then((before) =>
       events.reduce(
         (history, event) =>
