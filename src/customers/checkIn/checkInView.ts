@@ -1,8 +1,4 @@
-import {
-  MISSED_TURN,
-  REMOVED_BY_BARBER,
-  YOUR_TURN,
-} from '../../../protocol/customerAlerts.ts';
+import { MISSED_TURN, REMOVED_BY_BARBER, YOUR_TURN } from '../../../protocol/customerAlerts.ts';
 import {
   CustomerState,
   type OwnEntryView,
