@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ReadableStore } from '../../../core/store/store.ts';
 import { useStorePart } from '../../../core/store/useStore.ts';
+import type { RowAction } from '../data/barberActions.ts';
 import type { QueueConsoleState } from '../data/queueConsole.ts';
 import { CONSOLE_CLASSES as C, ROW_HEIGHT_REM } from './consoleClasses.tsx';
 import { WaitingRow } from './WaitingRow.tsx';
@@ -19,6 +20,7 @@ interface WaitingListProps {
   pageScroller: HTMLElement | null;
   /** The list may be out of date. */
   dimmed: boolean;
+  onRowAction: (customerId: string, action: RowAction) => void;
 }
 
 /**
@@ -30,6 +32,7 @@ export const WaitingList = memo(function WaitingList({
   queueConsole,
   pageScroller,
   dimmed,
+  onRowAction,
 }: WaitingListProps) {
   const count = useStorePart(queueConsole, entryCount);
   const list = useRef<HTMLDivElement>(null);
@@ -67,6 +70,7 @@ export const WaitingList = memo(function WaitingList({
             count={count}
             offset={item.start - scrollMargin}
             measureRef={virtualizer.measureElement}
+            onAction={onRowAction}
           />
         ))}
       </div>
