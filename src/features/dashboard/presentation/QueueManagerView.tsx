@@ -67,7 +67,7 @@ export function QueueManagerView() {
     () =>
       new QueueConsole({
         readService: () => container.read(socketServiceProvider),
-        showMessage: (text) => container.read(messageHostProvider).show(text),
+        showMessage: (text, action) => container.read(messageHostProvider).show(text, action),
         whenBarberKnown: (callback) => container.read(barberSessionProvider).whenKnown(callback),
       }),
   );
