@@ -14,12 +14,17 @@ export const MAX_CUSTOMER_NAME_BYTES = 480;
 /** Marks stacked on one character beyond this draw over the lines around it. */
 export const MAX_MARKS_PER_CHARACTER = 4;
 
-/** Where a customer stands: in the queue by its status, served, or no longer in it. */
+/**
+ * Where a customer stands: in the queue by its status, served, taken out by the barber (a
+ * no-show, a removal), or no longer in it.
+ */
 export const CustomerState = {
   WAITING: 'WAITING',
   CALLED: 'CALLED',
   IN_PROGRESS: 'IN_PROGRESS',
   SERVED: 'SERVED',
+  NO_SHOW: 'NO_SHOW',
+  REMOVED: 'REMOVED',
   GONE: 'GONE',
 } as const;
 export type CustomerState = (typeof CustomerState)[keyof typeof CustomerState];

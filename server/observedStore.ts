@@ -70,6 +70,28 @@ export function observeStore(store: Waitlist, log: Log, maker: ChangeMaker): Wai
       const outcome = await timed('leave', () => store.leave(barberId, customerId));
       return settled(outcome, 'leave', { barberId, customerId });
     },
+    recentDepartures: (barberId) =>
+      timed('recentDepartures', () => store.recentDepartures(barberId)),
+    async markNoShow(barberId, customerId) {
+      const outcome = await timed('markNoShow', () => store.markNoShow(barberId, customerId));
+      return settled(outcome, 'no-show', { barberId, customerId });
+    },
+    async putBack(barberId, customerId) {
+      const outcome = await timed('putBack', () => store.putBack(barberId, customerId));
+      return settled(outcome, 'put-back', { barberId, customerId });
+    },
+    async undoStep(barberId, customerId) {
+      const outcome = await timed('undoStep', () => store.undoStep(barberId, customerId));
+      return settled(outcome, 'undo', { barberId, customerId });
+    },
+    async remove(barberId, customerId) {
+      const outcome = await timed('remove', () => store.remove(barberId, customerId));
+      return settled(outcome, 'remove', { barberId, customerId });
+    },
+    async move(barberId, customerId, direction) {
+      const outcome = await timed('move', () => store.move(barberId, customerId, direction));
+      return settled(outcome, 'move', { barberId, customerId, direction });
+    },
     async setDelay(barberId, delayMinutes) {
       const outcome = await timed('setDelay', () => store.setDelay(barberId, delayMinutes));
       return settled(outcome, delayAction(delayMinutes), { barberId, delayMinutes });

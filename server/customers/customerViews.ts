@@ -5,9 +5,18 @@ import {
 } from '../../protocol/customerProtocol.ts';
 import type { QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import type { QueueView, Waitlist } from '../queue/waitlistService.ts';
+import type { DepartureOutcome } from '../storage/waitlistStorage.ts';
 
 /** How far back the served log is searched for a customer who is no longer in the queue. */
 const SERVED_LOOKBACK = 100;
+
+/** What a customer's page says of each way of leaving the line. */
+const END_STATES: Record<DepartureOutcome, CustomerState> = {
+  completed: CustomerState.SERVED,
+  'no-show': CustomerState.NO_SHOW,
+  removed: CustomerState.REMOVED,
+  left: CustomerState.GONE,
+};
 
 /** A barber's list and whether the queue is paused, read together. */
 export async function listAndPause(
@@ -41,7 +50,7 @@ export async function ownEntryView(
   );
   const served = left?.outcome === 'completed';
   return {
-    state: served ? CustomerState.SERVED : CustomerState.GONE,
+    state: left === undefined ? CustomerState.GONE : END_STATES[left.outcome],
     customerName: served ? left.customerName : '',
     position: null,
     estimatedWaitMinutes: null,

@@ -8,7 +8,8 @@ import {
 import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { CustomerState } from '../../protocol/customerProtocol.ts';
 import { WaitlistStatus, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import type { Waitlist } from '../queue/waitlistService.ts';
+import type { ServedClient, Waitlist } from '../queue/waitlistService.ts';
+import type { DepartureOutcome } from '../storage/waitlistStorage.ts';
 import { topicFor, type PushDelivery } from './pushDelivery.ts';
 import type {
   PushSubscriptionJson,
@@ -20,14 +21,32 @@ import type {
 export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [1000, 4000];
 /** Requests to push services at once; more wait for one of them to end. */
 const MAX_IN_FLIGHT = 16;
+/** How far back the served log is searched for how a subscribed customer left. */
+const SERVED_LOOKBACK = 100;
 /** Tickets with an alert under way; beyond, an alert is dropped rather than queued without end. */
 const MAX_TICKETS_UNDER_WAY = 10000;
 
-/** Where a customer stands in a barber's list, as far as alerts go. */
-export function alertStateIn(entries: readonly QueueEntry[], customerId: string): AlertState {
+/** The ends a barber gives an entry, as alerts tell them; any other end is "gone". */
+const BARBER_ENDS: Partial<Record<DepartureOutcome, AlertState>> = {
+  'no-show': 'NO_SHOW',
+  removed: 'REMOVED',
+};
+
+/**
+ * Where a customer stands in a barber's list, as far as alerts go; `served` is the barber's
+ * served log, newest first, which tells how a client no longer in the list left it.
+ */
+export function alertStateIn(
+  entries: readonly QueueEntry[],
+  customerId: string,
+  served: readonly ServedClient[] = [],
+): AlertState {
   const index = entries.findIndex((entry) => entry.customerId === customerId);
   const entry = entries[index];
-  if (entry === undefined || entry.status === WaitlistStatus.COMPLETED) return CustomerState.GONE;
+  if (entry === undefined || entry.status === WaitlistStatus.COMPLETED) {
+    const left = served.find((client) => client.customerId === customerId);
+    return (left && BARBER_ENDS[left.outcome]) ?? CustomerState.GONE;
+  }
   // At most one client ahead: the one at the chair, or the one the barber calls first.
   if (entry.status === WaitlistStatus.WAITING && index <= 1) return 'NEXT';
   return CustomerState[entry.status];
@@ -165,8 +184,13 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
     const subscribed = await subscriptions.of(barberId);
     if (subscribed.length === 0) return;
     const { version, entries } = await waitlist.snapshot(barberId);
+    // The served log only when somebody subscribed has left the list: it tells how they left.
+    const inList = new Set(entries.map((entry) => entry.customerId));
+    const served = subscribed.every((record) => inList.has(record.customerId))
+      ? []
+      : await waitlist.served(barberId, SERVED_LOOKBACK);
     for (const record of subscribed) {
-      const state = alertStateIn(entries, record.customerId);
+      const state = alertStateIn(entries, record.customerId, served);
       if (state === record.state) continue;
       const before = await subscriptions.advance(barberId, record.customerId, state, version);
       if (before === null) continue;

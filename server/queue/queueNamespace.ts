@@ -1,7 +1,9 @@
 import {
+  BarberAction,
   CLIENT_EVENTS,
   STORE_UNAVAILABLE,
   barberRoom,
+  type AddWalkInAnswer,
   type RequestAnswer,
 } from '../../protocol/waitlistProtocol.ts';
 import { gateEvents } from '../http/eventGate.ts';
@@ -17,11 +19,18 @@ import { clientOf } from '../http/requestClient.ts';
 import type { Log } from '../logging/log.ts';
 import { logValue } from '../logging/logValue.ts';
 import { refused } from '../metrics/serverMetrics.ts';
-import type { Outcome } from './waitlist.ts';
+import type { Outcome, WalkInOutcome } from './waitlist.ts';
 import type { Waitlist } from './waitlistService.ts';
 import { failureCause } from '../storage/storeFailures.ts';
 import type { QueueChanges } from './queueChanges.ts';
-import { DELAY_SHAPE, JOIN_SHAPE, TRANSITION_SHAPE } from './queuePayloads.ts';
+import {
+  ADD_WALK_IN_SHAPE,
+  CUSTOMER_ACTION_SHAPE,
+  DELAY_SHAPE,
+  JOIN_SHAPE,
+  MOVE_SHAPE,
+  TRANSITION_SHAPE,
+} from './queuePayloads.ts';
 import type { QueuePushes } from './queuePushes.ts';
 import type { QueueNamespace, QueueSocket } from './queueSockets.ts';
 
@@ -36,7 +45,7 @@ interface QueueNamespaceOptions {
   eventRate: ClientRate;
 }
 
-type RequestEvent = 'barber_transition_state' | 'barber_delay_injected';
+type RequestEvent = 'barber_transition_state' | 'barber_delay_injected' | BarberAction;
 
 /**
  * Joins one socket may send in a window. They are counted apart from the event rate, which
@@ -45,9 +54,17 @@ type RequestEvent = 'barber_transition_state' | 'barber_delay_injected';
 export const JOINS_PER_WINDOW = 5;
 const JOIN_WINDOW_MS = 10_000;
 
-const answer = (ack: unknown, value: RequestAnswer) => {
-  if (typeof ack === 'function') (ack as (answer: RequestAnswer) => void)(value);
+const answer = (ack: unknown, value: RequestAnswer | AddWalkInAnswer) => {
+  if (typeof ack === 'function') (ack as (answer: RequestAnswer | AddWalkInAnswer) => void)(value);
 };
+
+/** The actions on one client, each with its call on the waitlist. */
+const CUSTOMER_ACTIONS = [
+  [BarberAction.NO_SHOW, 'markNoShow'],
+  [BarberAction.PUT_BACK, 'putBack'],
+  [BarberAction.UNDO_STEP, 'undoStep'],
+  [BarberAction.REMOVE, 'remove'],
+] as const satisfies readonly (readonly [BarberAction, keyof Waitlist])[];
 
 /**
  * The barbers' `/queue` namespace: a console joins its barber's room and asks for transitions
@@ -75,10 +92,9 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     const refuse = (event: RequestEvent, reason: string, ack: unknown) => {
       log(`refused ${event} from ${socket.id}: ${logValue(reason)}`);
       answer(ack, { success: false, error: reason });
-      // A refused step leaves the console guessing what the queue is: it gets the list now.
+      // A refused step or action leaves the console guessing what the queue is: it gets the list now.
       const joined = socket.data.barberId;
-      if (event === 'barber_transition_state' && joined !== undefined)
-        pushes.joined(socket, joined);
+      if (event !== 'barber_delay_injected' && joined !== undefined) pushes.joined(socket, joined);
     };
 
     const refuseJoin = (reason: string) => {
@@ -103,7 +119,10 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     const handleRequest = (
       event: RequestEvent,
       shape: Shape,
-      apply: (barberId: string, payload: Record<string, unknown>) => Promise<Outcome>,
+      apply: (
+        barberId: string,
+        payload: Record<string, unknown>,
+      ) => Promise<Outcome | WalkInOutcome>,
     ) => {
       socket.on(event, async (...args: unknown[]) => {
         // The observed waitlist counts its own refusals; these never reach it.
@@ -123,7 +142,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
           refused('bad-request');
           return refuse(event, 'not joined to this barber', ack);
         }
-        let outcome: Outcome;
+        let outcome: Outcome | WalkInOutcome;
         try {
           outcome = await apply(barberId, fields);
         } catch (error) {
@@ -131,7 +150,13 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
           return refuse(event, STORE_UNAVAILABLE, ack);
         }
         if (!outcome.ok) return refuse(event, outcome.error, ack);
-        answer(ack, { success: true });
+        // An added walk-in is answered with its id, so the console can act on it at once.
+        answer(
+          ack,
+          'entry' in outcome
+            ? { success: true, customerId: outcome.entry.customerId }
+            : { success: true },
+        );
         changes.emit(barberId);
       });
     };
@@ -158,6 +183,17 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
     );
     handleRequest('barber_delay_injected', DELAY_SHAPE, (barberId, fields) =>
       waitlist.setDelay(barberId, fields.delayMinutes as number),
+    );
+    for (const [event, call] of CUSTOMER_ACTIONS) {
+      handleRequest(event, CUSTOMER_ACTION_SHAPE, (barberId, fields) =>
+        waitlist[call](barberId, fields.customerId as string),
+      );
+    }
+    handleRequest(BarberAction.MOVE, MOVE_SHAPE, (barberId, fields) =>
+      waitlist.move(barberId, fields.customerId as string, fields.direction as string),
+    );
+    handleRequest(BarberAction.ADD_WALK_IN, ADD_WALK_IN_SHAPE, (barberId, fields) =>
+      waitlist.addWalkIn(barberId, fields.customerName as string),
     );
   });
 }

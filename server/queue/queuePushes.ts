@@ -1,5 +1,11 @@
 import type { Socket } from 'socket.io';
-import { QUEUE_NAMESPACE, STORE_UNAVAILABLE, barberRoom } from '../../protocol/waitlistProtocol.ts';
+import {
+  BARBER_ACTIONS,
+  QUEUE_NAMESPACE,
+  STORE_UNAVAILABLE,
+  barberRoom,
+  type UpdatePayload,
+} from '../../protocol/waitlistProtocol.ts';
 import type { Log } from '../logging/log.ts';
 import { pushesSent } from '../metrics/serverMetrics.ts';
 import type { Waitlist } from './waitlistService.ts';
@@ -45,7 +51,17 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
         joiners = [...state.joiners];
         state.joiners.clear();
         const snapshot = await waitlist.snapshot(barberId);
-        const update = { fullQueue: { entries: snapshot.entries } };
+        const recent = await waitlist.recentDepartures(barberId);
+        const update: UpdatePayload = {
+          fullQueue: { entries: snapshot.entries },
+          // Beside the standard list: what this server takes, and the times a console shows.
+          extras: {
+            actions: [...BARBER_ACTIONS],
+            serverTime: recent.serverTime,
+            calledAt: snapshot.calledAt,
+            recentDepartures: recent.departures,
+          },
+        };
         if (snapshot.version > state.pushedVersion) {
           state.pushedVersion = snapshot.version;
           namespace.local.to(room).emit('queue_updated', update);

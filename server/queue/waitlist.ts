@@ -5,7 +5,11 @@
  */
 import { checkCustomerName } from '../../protocol/customerProtocol.ts';
 import {
+  MOVE_DIRECTIONS,
+  MoveDirection,
   PAUSE_DELAY_MINUTES,
+  PUT_BACK_WINDOW_MS,
+  UNDO_STEP_WINDOW_MS,
   WaitlistStatus,
   targetStateFor,
   type QueueEntry,
@@ -15,8 +19,10 @@ import {
   type DepartureOutcome,
   type QueueEvent,
   type QueueState,
+  type ServedRecord,
   type StoredEntry,
 } from '../storage/waitlistStorage.ts';
+import { headOfWaiting, placeIsFree, placedInGap } from './linePlaces.ts';
 
 /** How long one client's service takes, in minutes, for the wait estimates. */
 export const SERVICE_MINUTES = 20;
@@ -56,6 +62,26 @@ export const refusals = {
     refusal('queue-full', `this queue is full: at most ${maxWaiting} clients may wait`),
   tooManyQueues: (maxQueues: number) =>
     refusal('too-many-queues', `this server keeps at most ${maxQueues} queues; try again later`),
+  noShowInChair: refusal('invalid', 'a client in the chair cannot be a no-show'),
+  inLineAlready: refusal('invalid', 'this client is in the line already'),
+  nothingToPutBack: refusal(
+    'not-found',
+    'nothing to put back: this client was not a no-show or removed',
+  ),
+  putBackTooLate: refusal(
+    'invalid',
+    `too late to put back: a no-show or a removal can be put back for ${PUT_BACK_WINDOW_MS / 60_000} min`,
+  ),
+  nothingToUndo: refusal('invalid', 'nothing to undo: this client has not been called'),
+  notCompleted: refusal('not-found', 'nothing to undo: this client left the line unserved'),
+  undoTooLate: refusal(
+    'invalid',
+    `too late to undo: a step can be undone for ${UNDO_STEP_WINDOW_MS / 60_000} min`,
+  ),
+  badDirection: refusal('invalid', `direction must be one of ${MOVE_DIRECTIONS.join(', ')}`),
+  onlyWaitingMove: refusal('invalid', 'only a waiting client can be moved'),
+  cannotMove: (direction: string, why: string) =>
+    refusal('invalid', `cannot move this client ${direction}: ${why}`),
 };
 
 /** What a barber, a console or a customer asks of a queue. Ids are chosen before the rules run. */
@@ -65,6 +91,16 @@ export type WaitlistCommand =
   | { type: 'step'; customerId: string; targetState: string }
   /** The customer took themselves out of the line. */
   | { type: 'leave'; customerId: string }
+  /** A called (or waiting) client who never came leaves the line as a no-show. */
+  | { type: 'noShow'; customerId: string }
+  /** A no-show or a removal made a short while ago is taken back: the client returns. */
+  | { type: 'putBack'; customerId: string }
+  /** The client's last step is taken back, a completion within its window too. */
+  | { type: 'undoStep'; customerId: string }
+  /** The barber takes a client out of the line. */
+  | { type: 'remove'; customerId: string }
+  /** A waiting client takes another place among the waiting ones. */
+  | { type: 'move'; customerId: string; direction: string }
   /** The barber's delay in whole minutes; 9999 pauses the queue. */
   | { type: 'setDelay'; delayMinutes: number }
   /** The demo clients, into a queue that has never been changed. */
@@ -75,7 +111,18 @@ export interface RuleContext {
   now: number;
   /** Clients one queue may hold. */
   maxWaiting: number;
+  /**
+   * The newest records of the queue's served log, newest first, read after the state: given to
+   * the commands that take a departure back (`READS_SERVED_LOG`).
+   */
+  departures?: readonly ServedRecord[];
 }
+
+/** The commands decided on the served log too: they take a departure back. */
+export const READS_SERVED_LOG: ReadonlySet<WaitlistCommand['type']> = new Set([
+  'putBack',
+  'undoStep',
+]);
 
 /** The events of one change (none: nothing to keep), or why the command is refused. */
 export type Decision = { ok: true; events: QueueEvent[] } | Refusal;
@@ -95,6 +142,21 @@ const departure = (entry: StoredEntry, outcome: DepartureOutcome, now: number): 
   type: 'removed',
   record: { entry, outcome, endedAt: now },
 });
+
+/** The newest departure of a client in the log given, if it holds one. */
+const departureOf = (departures: readonly ServedRecord[] | undefined, customerId: string) =>
+  departures?.find((record) => record.entry.customerId === customerId);
+
+/** An entry back to WAITING or CALLED: the times of the steps taken back are dropped. */
+function steppedBack(entry: StoredEntry, status: 'WAITING' | 'CALLED'): StoredEntry {
+  const back: StoredEntry = { ...entry, status };
+  delete back.startedAt;
+  if (status === WaitlistStatus.WAITING) delete back.calledAt;
+  return back;
+}
+
+const withinWindow = (time: number | undefined, now: number, windowMs: number) =>
+  time !== undefined && now - time <= windowMs;
 
 /** A new client at the end of the line. */
 const joining = (state: QueueState, customerId: string, customerName: string, now: number) => ({
@@ -132,6 +194,87 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
   leave(state, { customerId }, { now }) {
     const entry = entryOf(state, customerId);
     return entry === undefined ? refusals.notFound : kept(departure(entry, 'left', now));
+  },
+
+  noShow(state, { customerId }, { now }) {
+    const entry = entryOf(state, customerId);
+    if (entry === undefined) return refusals.notFound;
+    if (entry.status === WaitlistStatus.IN_PROGRESS) return refusals.noShowInChair;
+    return kept(departure(entry, 'no-show', now));
+  },
+
+  remove(state, { customerId }, { now }) {
+    const entry = entryOf(state, customerId);
+    return entry === undefined ? refusals.notFound : kept(departure(entry, 'removed', now));
+  },
+
+  putBack(state, { customerId }, { now, maxWaiting, departures }) {
+    if (entryOf(state, customerId) !== undefined) return refusals.inLineAlready;
+    const record = departureOf(departures, customerId);
+    if (record === undefined || (record.outcome !== 'no-show' && record.outcome !== 'removed')) {
+      return refusals.nothingToPutBack;
+    }
+    if (!withinWindow(record.endedAt, now, PUT_BACK_WINDOW_MS)) return refusals.putBackTooLate;
+    if (state.entries.length >= maxWaiting) return refusals.queueFull(maxWaiting);
+    // Their own place while nobody behind them has been called since; else the first waiting.
+    if (placeIsFree(state, record.entry)) {
+      return kept({ type: 'restored', record, entry: record.entry });
+    }
+    const waiting = steppedBack(record.entry, WaitlistStatus.WAITING);
+    const { placed, renumbered } = placedInGap(state, waiting, headOfWaiting(state));
+    return kept(...renumbered, { type: 'restored', record, entry: placed });
+  },
+
+  undoStep(state, { customerId }, { now, departures }) {
+    const entry = entryOf(state, customerId);
+    if (entry !== undefined) {
+      if (entry.status === WaitlistStatus.WAITING) return refusals.nothingToUndo;
+      const [time, back] =
+        entry.status === WaitlistStatus.CALLED
+          ? [entry.calledAt, WaitlistStatus.WAITING]
+          : [entry.startedAt, WaitlistStatus.CALLED];
+      if (!withinWindow(time, now, UNDO_STEP_WINDOW_MS)) return refusals.undoTooLate;
+      return kept({ type: 'changed', entry: steppedBack(entry, back) });
+    }
+    const record = departureOf(departures, customerId);
+    if (record === undefined) return refusals.notFound;
+    if (record.outcome !== 'completed') return refusals.notCompleted;
+    if (!withinWindow(record.endedAt, now, UNDO_STEP_WINDOW_MS)) return refusals.undoTooLate;
+    // Back in the chair: at their place, or at the front once the next client has been called.
+    if (placeIsFree(state, record.entry)) {
+      return kept({ type: 'restored', record, entry: record.entry });
+    }
+    const front = { before: undefined, after: state.entries[0] };
+    const { placed, renumbered } = placedInGap(state, record.entry, front);
+    return kept(...renumbered, { type: 'restored', record, entry: placed });
+  },
+
+  move(state, { customerId, direction }) {
+    const entry = entryOf(state, customerId);
+    if (entry === undefined) return refusals.notFound;
+    if (!(MOVE_DIRECTIONS as readonly string[]).includes(direction)) return refusals.badDirection;
+    if (entry.status !== WaitlistStatus.WAITING) return refusals.onlyWaitingMove;
+    const { entries } = state;
+    const index = entries.indexOf(entry);
+    const ahead = entries[index - 1];
+    const behind = entries[index + 1];
+    const isWaiting = (other: StoredEntry | undefined) => other?.status === WaitlistStatus.WAITING;
+    let gap: ReturnType<typeof headOfWaiting>;
+    if (direction === MoveDirection.DOWN) {
+      if (!isWaiting(behind)) return refusals.cannotMove(direction, 'nobody waits behind them');
+      gap = { before: behind, after: entries[index + 2] };
+    } else {
+      // Never ahead of a client called or in the chair.
+      if (!isWaiting(ahead)) {
+        return refusals.cannotMove(direction, 'they are first among the waiting clients');
+      }
+      gap =
+        direction === MoveDirection.UP
+          ? { before: entries[index - 2], after: ahead }
+          : headOfWaiting(state, customerId);
+    }
+    const { placed, renumbered } = placedInGap(state, entry, gap);
+    return kept({ type: 'changed', entry: placed }, ...renumbered);
   },
 
   setDelay(state, { delayMinutes }) {

@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { DEMO_BARBER_ID, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import {
+  DEMO_BARBER_ID,
+  PUT_BACK_WINDOW_MS,
+  UNDO_STEP_WINDOW_MS,
+  type QueueEntry,
+  type RecentDeparture,
+} from '../../protocol/waitlistProtocol.ts';
 import {
   DEFAULT_LIMITS,
   type DepartureOutcome,
@@ -7,6 +13,8 @@ import {
   type WaitlistStorage,
 } from '../storage/waitlistStorage.ts';
 import {
+  MAX_SERVED_READ,
+  READS_SERVED_LOG,
   decide,
   flatWaits,
   isPaused,
@@ -29,7 +37,30 @@ export interface QueueView {
   paused: boolean;
   /** What somebody joining now can expect to wait, in minutes. */
   newcomerWaitMinutes: number;
+  /** When each CALLED client was called, by customer id. */
+  calledAt: Record<string, number>;
 }
+
+/** Who left a barber's line a short while ago and may be taken back, as read at `serverTime`. */
+export interface RecentDepartures {
+  /** The server's clock at the read, in milliseconds since the epoch. */
+  serverTime: number;
+  /** Newest first, at most `MAX_RECENT_DEPARTURES`. */
+  departures: RecentDeparture[];
+}
+
+/** How many departures an update lists at most. */
+export const MAX_RECENT_DEPARTURES = 20;
+
+/** How long after it each departure that may be taken back can be. */
+const TAKE_BACK_WINDOWS: Record<RecentDeparture['outcome'], number> = {
+  'no-show': PUT_BACK_WINDOW_MS,
+  removed: PUT_BACK_WINDOW_MS,
+  completed: UNDO_STEP_WINDOW_MS,
+};
+
+const isTakenBackOutcome = (outcome: DepartureOutcome): outcome is RecentDeparture['outcome'] =>
+  Object.hasOwn(TAKE_BACK_WINDOWS, outcome);
 
 /** One client who left a barber's line. */
 export interface ServedClient {
@@ -96,6 +127,21 @@ export interface Waitlist {
   leave(barberId: string, customerId: string): Promise<Outcome>;
   /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
   setDelay(barberId: string, delayMinutes: number): Promise<Outcome>;
+  /** A called (or waiting) client who never came leaves the line as a no-show. */
+  markNoShow(barberId: string, customerId: string): Promise<Outcome>;
+  /** A no-show or a removal of a short while ago is taken back: the client returns. */
+  putBack(barberId: string, customerId: string): Promise<Outcome>;
+  /** The client's last step is taken back, a completion within its window too. */
+  undoStep(barberId: string, customerId: string): Promise<Outcome>;
+  /** The barber takes a client out of the line. */
+  remove(barberId: string, customerId: string): Promise<Outcome>;
+  /** A waiting client moves one place up or down, or to the head of the waiting clients. */
+  move(barberId: string, customerId: string, direction: string): Promise<Outcome>;
+  /**
+   * Who left the line a short while ago and may be taken back, newest first: no-shows and
+   * removals within the put-back window, completions within the undo window.
+   */
+  recentDepartures(barberId: string): Promise<RecentDepartures>;
 }
 
 /**
@@ -128,11 +174,18 @@ export class WaitlistService implements Waitlist {
 
   private view(state: QueueState): QueueView {
     const waits = this.estimator(state, this.clock());
+    const calledAt: Record<string, number> = {};
+    for (const entry of state.entries) {
+      if (entry.status === 'CALLED' && entry.calledAt !== undefined) {
+        calledAt[entry.customerId] = entry.calledAt;
+      }
+    }
     return {
       version: state.version,
       entries: queueEntries(state, waits.perEntry),
       paused: isPaused(state),
       newcomerWaitMinutes: waits.forNewcomer,
+      calledAt,
     };
   }
 
@@ -184,6 +237,25 @@ export class WaitlistService implements Waitlist {
     }));
   }
 
+  async recentDepartures(barberId: string): Promise<RecentDepartures> {
+    const now = this.clock();
+    const recent: RecentDeparture[] = [];
+    for (const { entry, outcome, endedAt } of await this.storage.served(
+      barberId,
+      MAX_SERVED_READ,
+    )) {
+      if (recent.length === MAX_RECENT_DEPARTURES) break;
+      if (!isTakenBackOutcome(outcome) || now - endedAt > TAKE_BACK_WINDOWS[outcome]) continue;
+      recent.push({
+        customerId: entry.customerId,
+        customerName: entry.customerName,
+        outcome,
+        endedAt,
+      });
+    }
+    return { serverTime: now, departures: recent };
+  }
+
   /** Adds a walk-in at the end of the queue. */
   async addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome> {
     const customerId = this.newCustomerId();
@@ -211,6 +283,26 @@ export class WaitlistService implements Waitlist {
   /** Sets the barber's delay in whole minutes, 0 to 9999; 9999 means paused. */
   setDelay(barberId: string, delayMinutes: number): Promise<Outcome> {
     return this.outcomeOf(barberId, { type: 'setDelay', delayMinutes });
+  }
+
+  markNoShow(barberId: string, customerId: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'noShow', customerId });
+  }
+
+  putBack(barberId: string, customerId: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'putBack', customerId });
+  }
+
+  undoStep(barberId: string, customerId: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'undoStep', customerId });
+  }
+
+  remove(barberId: string, customerId: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'remove', customerId });
+  }
+
+  move(barberId: string, customerId: string, direction: string): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'move', customerId, direction });
   }
 
   /** Resolves once the storage has answered a read: the queues can be served. */
@@ -285,7 +377,12 @@ export class WaitlistService implements Waitlist {
     let given = start !== undefined || state === undefined;
     state ??= await this.read(barberId);
     for (let attempt = 1; ; attempt++) {
-      const decision = decide(state, command, { now: this.clock(), maxWaiting: this.maxWaiting });
+      // Read after the state: a departure taken back is then never older than the state.
+      const departures = READS_SERVED_LOG.has(command.type)
+        ? await this.storage.served(barberId, MAX_SERVED_READ)
+        : undefined;
+      const context = { now: this.clock(), maxWaiting: this.maxWaiting, departures };
+      const decision = decide(state, command, context);
       if (!decision.ok || decision.events.length === 0) {
         if (given && !decision.ok) return { ok: false, state, refusal: decision };
         if (given) return { ok: true, state, durable: Promise.resolve() };

@@ -27,19 +27,37 @@ function insertByRank(entries: StoredEntry[], entry: StoredEntry): void {
   entries.splice(low, 0, entry);
 }
 
+/** Whether two served records are the same departure: one client, one end, one time. */
+export const isSameDeparture = (a: ServedRecord, b: ServedRecord): boolean =>
+  a.entry.customerId === b.entry.customerId && a.endedAt === b.endedAt && a.outcome === b.outcome;
+
+/** A served log, oldest first, without the records taken back (each takes one record out). */
+export function withoutTakenBack(
+  log: readonly ServedRecord[],
+  takenBack: readonly ServedRecord[],
+): ServedRecord[] {
+  const kept = log.slice();
+  for (const record of takenBack) {
+    const index = kept.findLastIndex((candidate) => isSameDeparture(candidate, record));
+    if (index >= 0) kept.splice(index, 1);
+  }
+  return kept;
+}
+
 /**
- * The state after `events`, at `version`, and the records they add to the served log. The state
- * given is left as it was; nothing is applied when one event does not fit. The Redis engine does
- * the same in its apply script.
+ * The state after `events`, at `version`, the records they add to the served log and those they
+ * take out of it. The state given is left as it was; nothing is applied when one event does not
+ * fit. The Redis engine does the same in its apply script.
  */
 export function applyEvents(
   state: QueueState,
   events: readonly QueueEvent[],
   version: number,
-): { state: QueueState; served: ServedRecord[] } {
+): { state: QueueState; served: ServedRecord[]; takenBack: ServedRecord[] } {
   const entries = state.entries.slice();
   let { delayMinutes, servedCount } = state;
   const served: ServedRecord[] = [];
+  const takenBack: ServedRecord[] = [];
   for (const event of events) {
     switch (event.type) {
       case 'added': {
@@ -71,10 +89,19 @@ export function applyEvents(
         served.push(event.record);
         break;
       }
+      case 'restored': {
+        if (indexOf(entries, event.entry.customerId) >= 0) {
+          throw new ChangeMismatchError(`${event.entry.customerId} is in the line already`);
+        }
+        insertByRank(entries, event.entry);
+        if (event.record.outcome === 'completed') servedCount -= 1;
+        takenBack.push(event.record);
+        break;
+      }
       case 'delaySet':
         delayMinutes = event.delayMinutes;
         break;
     }
   }
-  return { state: { version, delayMinutes, servedCount, entries }, served };
+  return { state: { version, delayMinutes, servedCount, entries }, served, takenBack };
 }

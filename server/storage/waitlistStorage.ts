@@ -46,6 +46,11 @@ export type QueueEvent =
   /** The entry as it now is: a step, its time, or a new place. */
   | { type: 'changed'; entry: StoredEntry }
   | { type: 'removed'; record: ServedRecord }
+  /**
+   * A departure taken back: its record (as the served log holds it) leaves the log, no longer
+   * counted, and the client is in the line again as `entry`.
+   */
+  | { type: 'restored'; record: ServedRecord; entry: StoredEntry }
   | { type: 'delaySet'; delayMinutes: number };
 
 /** A change worked out on `base`, a state read from the same storage; kept only onto that version. */

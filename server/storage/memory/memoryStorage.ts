@@ -1,4 +1,4 @@
-import { applyEvents } from '../applyEvents.ts';
+import { applyEvents, withoutTakenBack } from '../applyEvents.ts';
 import {
   EMPTY_QUEUE,
   SERVED_KEPT,
@@ -60,7 +60,7 @@ export class MemoryStorage implements WaitlistStorage {
     const { data } = this;
     const current = data.queues.get(queueId) ?? EMPTY_QUEUE;
     if (current.version !== change.base.version) return { ok: false, reason: 'conflict', current };
-    const { state, served } = applyEvents(current, change.events, data.versions + 1);
+    const { state, served, takenBack } = applyEvents(current, change.events, data.versions + 1);
     const opens = Number(isActive(state)) - Number(isActive(current));
     if (opens > 0 && data.activeCount >= this.settings.maxQueues) {
       return { ok: false, reason: 'no-room', maxQueues: this.settings.maxQueues };
@@ -70,16 +70,15 @@ export class MemoryStorage implements WaitlistStorage {
     // Set anew, so the map's order is the order of last change.
     data.queues.delete(queueId);
     data.queues.set(queueId, state);
-    if (served.length > 0) this.log(queueId, served);
+    if (served.length > 0 || takenBack.length > 0) this.log(queueId, served, takenBack);
     this.forgetOldInactive();
     return { ok: true, state, durable: Promise.resolve() };
   }
 
-  private log(queueId: string, records: ServedRecord[]): void {
+  private log(queueId: string, records: ServedRecord[], takenBack: ServedRecord[]): void {
     const cutoff = this.settings.servedCutoff();
-    const log = [...(this.data.logs.get(queueId) ?? []), ...records].filter(
-      (record) => record.endedAt >= cutoff,
-    );
+    const kept = withoutTakenBack(this.data.logs.get(queueId) ?? [], takenBack);
+    const log = [...kept, ...records].filter((record) => record.endedAt >= cutoff);
     this.data.logs.set(queueId, log.slice(-SERVED_KEPT));
   }
 

@@ -47,6 +47,19 @@ function eventArguments(events: readonly QueueEvent[]): ScriptArgument[] {
         const json = JSON.stringify(record);
         return ['removed', record.entry.customerId, record.outcome, record.endedAt, json];
       }
+      case 'restored': {
+        const { record, entry } = event;
+        // The log's item exactly as it was pushed: its time, then the record's JSON.
+        const item = `${record.endedAt} ${JSON.stringify(record)}`;
+        return [
+          'restored',
+          entry.customerId,
+          entry.rank,
+          JSON.stringify(entry),
+          record.outcome,
+          item,
+        ];
+      }
       case 'delaySet':
         return ['delaySet', event.delayMinutes];
     }

@@ -229,6 +229,8 @@ describe('the SQLite storage', () => {
       ],
       paused: false,
       newcomerWaitMinutes: 55,
+      // The first schema kept no step times.
+      calledAt: {},
     });
     expect(await waitlist.served('usr_old', 10)).toEqual([
       {

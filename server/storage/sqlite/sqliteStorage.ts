@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'libsql';
-import { applyEvents } from '../applyEvents.ts';
+import { applyEvents, isSameDeparture, withoutTakenBack } from '../applyEvents.ts';
 import {
   EMPTY_QUEUE,
   isActive,
@@ -40,10 +40,12 @@ interface HeldQueue {
   latest: QueueState;
 }
 
-/** What the tables lack of a queue: its changed entries and its new served records. */
+/** What the tables lack of a queue: its changed entries, its new served records, those taken back. */
 interface Unwritten {
   customerIds: Set<string>;
   served: ServedRecord[];
+  /** Records the tables hold that have been taken back (a put back, an undone completion). */
+  takenBack: ServedRecord[];
 }
 
 /**
@@ -117,6 +119,13 @@ export class SqliteStorage implements WaitlistStorage {
         'INSERT INTO served (barber_id, outcome, ended_at, record) VALUES (?, ?, ?, ?)',
       ),
       forgetServed: db.prepare<[number]>('DELETE FROM served WHERE ended_at < ?'),
+      takeBackServed: db.prepare<[string, number, string, string]>(
+        `DELETE FROM served WHERE served_order = (
+           SELECT served_order FROM served
+           WHERE barber_id = ?1 AND ended_at = ?2 AND outcome = ?3
+             AND json_extract(record, '$.entry.customerId') = ?4
+           ORDER BY served_order DESC LIMIT 1)`,
+      ),
       claimSeeding: db.prepare<[]>(
         "INSERT INTO store_flags (name) VALUES ('seeded') ON CONFLICT DO NOTHING",
       ),
@@ -186,11 +195,11 @@ export class SqliteStorage implements WaitlistStorage {
     for (const { queueId, version, events } of records) {
       const held = this.held(queueId);
       if (version <= held.kept.version) continue;
-      const { state, served } = applyEvents(held.kept, events, version);
-      this.activeCount += Number(isActive(state)) - Number(isActive(held.kept));
-      held.kept = state;
-      held.latest = state;
-      this.noteUnwritten(queueId, events, served);
+      const applied = applyEvents(held.kept, events, version);
+      this.activeCount += Number(isActive(applied.state)) - Number(isActive(held.kept));
+      held.kept = applied.state;
+      held.latest = applied.state;
+      this.noteUnwritten(queueId, events, applied);
     }
   }
 
@@ -217,7 +226,7 @@ export class SqliteStorage implements WaitlistStorage {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    const { state, served } = applied;
+    const { state } = applied;
     const opens = Number(isActive(state)) - Number(isActive(current));
     if (opens > 0 && this.activeCount >= this.settings.maxQueues) {
       return Promise.resolve({ ok: false, reason: 'no-room', maxQueues: this.settings.maxQueues });
@@ -231,7 +240,7 @@ export class SqliteStorage implements WaitlistStorage {
           return reject(error);
         }
         held.kept = state;
-        this.noteUnwritten(queueId, change.events, served);
+        this.noteUnwritten(queueId, change.events, applied);
         resolve();
       });
     });
@@ -247,20 +256,30 @@ export class SqliteStorage implements WaitlistStorage {
     }
   }
 
-  private noteUnwritten(queueId: string, events: readonly QueueEvent[], served: ServedRecord[]) {
+  private noteUnwritten(
+    queueId: string,
+    events: readonly QueueEvent[],
+    { served, takenBack }: { served: ServedRecord[]; takenBack: ServedRecord[] },
+  ) {
     let unwritten = this.unwritten.get(queueId);
     if (unwritten === undefined) {
-      unwritten = { customerIds: new Set(), served: [] };
+      unwritten = { customerIds: new Set(), served: [], takenBack: [] };
       this.unwritten.set(queueId, unwritten);
     }
     for (const event of events) {
-      if (event.type === 'added' || event.type === 'changed') {
+      if (event.type === 'added' || event.type === 'changed' || event.type === 'restored') {
         unwritten.customerIds.add(event.entry.customerId);
       } else if (event.type === 'removed') {
         unwritten.customerIds.add(event.record.entry.customerId);
       }
     }
     unwritten.served.push(...served);
+    // A record not written yet is simply dropped; one the tables hold is deleted with the rest.
+    for (const record of takenBack) {
+      const index = unwritten.served.findLastIndex((kept) => isSameDeparture(kept, record));
+      if (index >= 0) unwritten.served.splice(index, 1);
+      else unwritten.takenBack.push(record);
+    }
   }
 
   private writeTablesWhenLong(): void {
@@ -282,7 +301,7 @@ export class SqliteStorage implements WaitlistStorage {
     const cutoff = this.settings.servedCutoff();
     this.db
       .transaction(() => {
-        for (const [queueId, { customerIds, served }] of this.unwritten) {
+        for (const [queueId, { customerIds, served, takenBack }] of this.unwritten) {
           const { kept } = this.held(queueId);
           const { version, delayMinutes, entries, servedCount } = kept;
           statements.putBarber.run(queueId, version, delayMinutes, entries.length, servedCount);
@@ -291,6 +310,10 @@ export class SqliteStorage implements WaitlistStorage {
             const entry = inLine.get(customerId);
             if (entry === undefined) statements.deleteEntry.run(queueId, customerId);
             else statements.putEntry.run(queueId, customerId, entry.rank, JSON.stringify(entry));
+          }
+          for (const record of takenBack) {
+            const { endedAt, outcome, entry } = record;
+            statements.takeBackServed.run(queueId, endedAt, outcome, entry.customerId);
           }
           for (const record of served) {
             if (record.endedAt < cutoff) continue;
@@ -315,18 +338,21 @@ export class SqliteStorage implements WaitlistStorage {
 
   served(queueId: string, limit: number): Promise<ServedRecord[]> {
     const cutoff = this.settings.servedCutoff();
-    const unwritten = (this.unwritten.get(queueId)?.served ?? [])
+    const pending = this.unwritten.get(queueId);
+    const unwritten = (pending?.served ?? [])
       .filter((record) => record.endedAt >= cutoff)
       .slice(-limit)
       .reverse();
+    const wanted = limit - unwritten.length;
+    const takenBack = pending?.takenBack ?? [];
     const rows =
-      unwritten.length >= limit
+      wanted <= 0
         ? []
-        : (this.statements.served.all(queueId, cutoff, limit - unwritten.length) as [string][]);
-    return Promise.resolve([
-      ...unwritten,
-      ...rows.map(([record]) => JSON.parse(record) as ServedRecord),
-    ]);
+        : (this.statements.served.all(queueId, cutoff, wanted + takenBack.length) as [string][]);
+    // Rows come newest first; the records taken back leave them oldest first, as a log does.
+    const oldestFirst = rows.map(([record]) => JSON.parse(record) as ServedRecord).reverse();
+    const tabled = withoutTakenBack(oldestFirst, takenBack).reverse().slice(0, Math.max(0, wanted));
+    return Promise.resolve([...unwritten, ...tabled]);
   }
 
   /**

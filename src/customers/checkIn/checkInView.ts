@@ -1,4 +1,9 @@
-import { YOUR_TURN, YOU_ARE_NEXT } from '../../../protocol/customerAlerts.ts';
+import {
+  MISSED_TURN,
+  REMOVED_BY_BARBER,
+  YOUR_TURN,
+  YOU_ARE_NEXT,
+} from '../../../protocol/customerAlerts.ts';
 import {
   CustomerState,
   type OwnEntryView,
@@ -146,6 +151,12 @@ function showHeadline(element: HTMLElement, entry: OwnEntryView): void {
       return;
     case CustomerState.SERVED:
       element.textContent = 'Thank you';
+      return;
+    case CustomerState.NO_SHOW:
+      element.textContent = MISSED_TURN;
+      return;
+    case CustomerState.REMOVED:
+      element.textContent = REMOVED_BY_BARBER;
       return;
     case CustomerState.GONE:
       element.textContent = 'You are no longer in the queue';

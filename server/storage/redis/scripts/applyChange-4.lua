@@ -7,6 +7,7 @@
 --       the log keeps; the time before which records leave the log; then the events, each as
 --       'added'|'changed', customerId, rank, entry JSON
 --       'removed', customerId, outcome, endedAt, record JSON
+--       'restored', customerId, rank, entry JSON, outcome, the log's item of the record taken back
 --       'delaySet', delayMinutes.
 -- Returns {'ok', version}, {'release', version} when the queue is no longer active (the caller
 -- then stops counting it), {'unregistered'} when an uncounted queue would become active, or
@@ -34,6 +35,12 @@ while i <= #ARGV do
     if ARGV[i + 2] == 'completed' then redis.call('HINCRBY', meta, 'served', 1) end
     logged = true
     i = i + 5
+  elseif kind == 'restored' then
+    redis.call('ZADD', line, ARGV[i + 2], ARGV[i + 1])
+    redis.call('HSET', entries, ARGV[i + 1], ARGV[i + 3])
+    redis.call('LREM', log, 1, ARGV[i + 5])
+    if ARGV[i + 4] == 'completed' then redis.call('HINCRBY', meta, 'served', -1) end
+    i = i + 6
   elseif kind == 'delaySet' then
     redis.call('HSET', meta, 'delay', ARGV[i + 1])
     i = i + 2
