@@ -78,10 +78,11 @@ export function rowActions(
     items.push(RowAction.REMOVE);
   }
   if (!offers(extras, BarberAction.MOVE) || !isWaiting(entry)) return items;
-  const firstWaiting = entries.findIndex(isWaiting);
-  if (index > firstWaiting) items.push(RowAction.UP);
+  // Never ahead of a client called or in the chair.
+  const behindWaiting = isWaiting(entries[index - 1]);
+  if (behindWaiting) items.push(RowAction.UP);
   if (isWaiting(entries[index + 1])) items.push(RowAction.DOWN);
-  if (index - firstWaiting >= 2) items.push(RowAction.HEAD);
+  if (behindWaiting && isWaiting(entries[index - 2])) items.push(RowAction.HEAD);
   return items;
 }
 
