@@ -1,4 +1,5 @@
 import { Button, Snackbar } from '@mui/material';
+import { darken } from '@mui/material/styles';
 import { useProviderContainer } from '../providers/ProviderScope.tsx';
 import { useStore } from '../store/useStore.ts';
 import { messageHostProvider } from './messageHost.ts';
@@ -20,7 +21,13 @@ export function MessageHostView() {
           <Button
             color="primary"
             onClick={() => host.runAction(current.id)}
-            sx={{ minHeight: 48, minWidth: 64, fontWeight: 700 }}
+            // The bar is light on the dark theme: the primary colour, darkened to be read on it.
+            sx={{
+              minHeight: 48,
+              minWidth: 64,
+              fontWeight: 700,
+              color: ({ palette }) => darken(palette.primary.main, 0.55),
+            }}
           >
             {action.label}
           </Button>

@@ -3,9 +3,10 @@ import { WalkInForm } from './walkInForm.ts';
 
 describe('the walk-in form', () => {
   it.each([
-    ['', 'Please enter your name'],
-    ['   ', 'Please enter your name'],
-    ['a'.repeat(61), 'Please keep your name to 60 characters'],
+    ['', "Please enter the client's name"],
+    ['   ', "Please enter the client's name"],
+    ['a'.repeat(61), "Please keep the client's name to 60 characters"],
+    ['a'.repeat(500), 'Please use a shorter name'],
     ['Ana\u202eLima', 'Please use letters, numbers and spaces only'],
   ])('refuses %j with "%s" and sends nothing', (name, error) => {
     const add = vi.fn();

@@ -15,6 +15,11 @@ export type AddWalkIn = (customerName: string, onAnswer: (error: string | null) 
 /** The typed name is bounded, beyond the longest the name rules take, so they still say why. */
 export const WALK_IN_NAME_MAX_LENGTH = 600;
 
+/** The check-in page's words speak to the customer; the barber types someone else's name. */
+export function forTheBarber(error: string): string {
+  return error.replace('your name', "the client's name");
+}
+
 /**
  * The form that adds a walk-in by name: the same name rules as the customers' own check-in, so
  * the barber hears what is wrong before anything is sent; the server's refusal stays beside the
@@ -45,7 +50,7 @@ export class WalkInForm extends StoreState<WalkInFormState> {
     if (state.submitting) return;
     const checked = checkCustomerName(state.name);
     if (!checked.ok || !('name' in checked)) {
-      this.set({ error: checked.ok ? null : checked.error });
+      this.set({ error: checked.ok ? null : forTheBarber(checked.error) });
       return;
     }
     this.set({ submitting: true, error: null });

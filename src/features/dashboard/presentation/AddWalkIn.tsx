@@ -12,6 +12,12 @@ import { memo, useState } from 'react';
 import { useStore } from '../../../core/store/useStore.ts';
 import { WALK_IN_NAME_MAX_LENGTH, WalkInForm, type AddWalkIn } from '../data/walkInForm.ts';
 
+/**
+ * The width, in the reader's text size, that holds the heading and the button's words
+ * side by side; the row is the container the button's query reads.
+ */
+const ICON_ONLY_BELOW_REM = 19.5;
+
 /** The Manage tab's "Add walk-in": a button that opens a short form for the client's name. */
 export const AddWalkInControl = memo(function AddWalkInControl({
   addWalkIn,
@@ -28,10 +34,21 @@ export const AddWalkInControl = memo(function AddWalkInControl({
         startIcon={<PersonAddOutlined />}
         disabled={disabled}
         onClick={() => form.openForm()}
-        // The heading keeps its height: the button's touch area reaches into the space around it.
-        sx={{ minHeight: 48, my: -1, flexShrink: 0 }}
+        aria-label="Add walk-in"
+        sx={{
+          // The heading keeps its height: the button's touch area reaches into the space around it.
+          minHeight: 48,
+          my: -1,
+          flexShrink: 0,
+          // Where the heading and the words do not fit on one line, the icon stands alone.
+          [`@container (max-width: ${ICON_ONLY_BELOW_REM}rem)`]: {
+            minWidth: 48,
+            '& .MuiButton-startIcon': { m: 0 },
+            '& .add-walk-in-words': { display: 'none' },
+          },
+        }}
       >
-        Add walk-in
+        <span className="add-walk-in-words">Add walk-in</span>
       </Button>
       <Dialog open={open} onClose={() => form.close()} fullWidth maxWidth="xs">
         <DialogTitle>Add a walk-in</DialogTitle>

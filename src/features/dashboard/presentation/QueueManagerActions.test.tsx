@@ -140,7 +140,7 @@ describe('the console against a server that announces the actions', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Add a walk-in' });
     const name = within(dialog).getByRole('textbox', { name: 'Client name' });
     await user.click(within(dialog).getByRole('button', { name: 'Add' }));
-    expect(within(dialog).getByText('Please enter your name')).toBeTruthy();
+    expect(within(dialog).getByText("Please enter the client's name")).toBeTruthy();
     await user.type(name, 'Dee Lima{Enter}');
     await answer(0, { success: false, error: 'The queue is full' });
     expect(await within(dialog).findByText('The queue is full')).toBeTruthy();

@@ -129,13 +129,18 @@ export function QueueManagerView() {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1,
+        // Where the heading and the button do not fit side by side, the button goes below.
+        flexWrap: 'wrap',
+        containerType: 'inline-size',
+        justifyContent: 'flex-end',
+        columnGap: 1,
+        rowGap: 1.5,
         flexShrink: 0,
         mt: sideBySide ? 0 : 3,
         mb: 1,
       }}
     >
-      <Typography variant="sectionHeading" sx={{ flex: 1 }}>
+      <Typography variant="sectionHeading" sx={{ flex: '1 0 auto', maxWidth: '100%' }}>
         Active Waiting List
       </Typography>
       {walkIns && <AddWalkInControl addWalkIn={actions.addWalkIn} disabled={busy || blocked} />}

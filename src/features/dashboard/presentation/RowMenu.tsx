@@ -62,6 +62,8 @@ export const RowMenu = memo(function RowMenu({ queueConsole, index, onAction }: 
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        // Over the message bar: the menu the barber just opened is what they act on now.
+        sx={{ zIndex: ({ zIndex }) => zIndex.snackbar + 1 }}
       >
         {(items.split(' ') as RowAction[]).map((action) => (
           <MenuItem
