@@ -4,7 +4,11 @@
  * The waitlist's rules run on top, as in the server: what is tested is what a barber gets.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_BARBER_ID, PAUSE_DELAY_MINUTES } from '../protocol/waitlistProtocol.ts';
+import {
+  DEMO_BARBER_ID,
+  PAUSE_DELAY_MINUTES,
+  UNDO_STEP_WINDOW_MS,
+} from '../protocol/waitlistProtocol.ts';
 import type { RefusalCode } from '../server/queue/waitlist.ts';
 import { WaitlistService } from '../server/queue/waitlistService.ts';
 import {
@@ -187,6 +191,137 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       ]);
       expect(await waitlist.servedCount(BARBER)).toBe(1);
     });
+
+    it('keeps no-shows and removals apart in the log and puts each back, across reopens', async () => {
+      const { waitlist, storage, options, ids } = await withClients(['Ana', 'Ben', 'Cleo']);
+      const [ana, , cleo] = ids as [string, string, string];
+      await waitlist.transition(BARBER, ana, 'CALLED');
+      now += 1000;
+      expect(await waitlist.markNoShow(BARBER, ana)).toEqual({ ok: true });
+      now += 1000;
+      expect(await waitlist.remove(BARBER, cleo)).toEqual({ ok: true });
+      expect(
+        (await waitlist.served(BARBER, 10)).map((left) => [left.customerName, left.outcome]),
+      ).toEqual([
+        ['Cleo', 'removed'],
+        ['Ana', 'no-show'],
+      ]);
+      expect(await waitlist.servedCount(BARBER)).toBe(0);
+      expect((await waitlist.recentDepartures(BARBER)).departures).toEqual([
+        { customerId: cleo, customerName: 'Cleo', outcome: 'removed', endedAt: START + 2000 },
+        { customerId: ana, customerName: 'Ana', outcome: 'no-show', endedAt: START + 1000 },
+      ]);
+      // Reopened first, so the departures are taken back from what the storage keeps.
+      const again = await reopened(storage, options);
+      expect(await again.waitlist.putBack(BARBER, ana)).toEqual({ ok: true });
+      expect(await again.waitlist.putBack(BARBER, cleo)).toEqual({ ok: true });
+      const back = [
+        ['Ana', 'CALLED'],
+        ['Ben', 'WAITING'],
+        ['Cleo', 'WAITING'],
+      ];
+      expect(await statuses(again.waitlist)).toEqual(back);
+      expect(await again.waitlist.served(BARBER, 10)).toEqual([]);
+      expect(await again.waitlist.recentDepartures(BARBER)).toEqual({
+        serverTime: now,
+        departures: [],
+      });
+      const third = await reopened(again.storage, options);
+      expect(await statuses(third.waitlist)).toEqual(back);
+      expect(await third.waitlist.served(BARBER, 10)).toEqual([]);
+      expect((await third.storage.read(BARBER)).entries[0]).toMatchObject({ calledAt: START });
+      await expectRefused(third.waitlist, () => third.waitlist.putBack(BARBER, ana), 'invalid');
+    });
+
+    it('undoes a completion: the client is in the chair again and no longer counted', async () => {
+      const { waitlist, storage, options, ids } = await withClients(['Ana', 'Ben']);
+      const [ana] = ids as [string];
+      await complete(waitlist, ana);
+      expect(await waitlist.servedCount(BARBER)).toBe(1);
+      expect(await waitlist.undoStep(BARBER, ana)).toEqual({ ok: true });
+      const inChair = [
+        ['Ana', 'IN_PROGRESS'],
+        ['Ben', 'WAITING'],
+      ];
+      expect(await statuses(waitlist)).toEqual(inChair);
+      expect(await waitlist.servedCount(BARBER)).toBe(0);
+      expect(await waitlist.served(BARBER, 10)).toEqual([]);
+      const again = await reopened(storage, options);
+      expect(await statuses(again.waitlist)).toEqual(inChair);
+      expect(await again.waitlist.servedCount(BARBER)).toBe(0);
+      expect(await again.waitlist.transition(BARBER, ana, 'COMPLETED')).toEqual({ ok: true });
+      expect((await again.waitlist.served(BARBER, 10)).map((left) => left.customerName)).toEqual([
+        'Ana',
+      ]);
+      now += UNDO_STEP_WINDOW_MS + 1;
+      await expectRefused(again.waitlist, () => again.waitlist.undoStep(BARBER, ana), 'invalid');
+    });
+
+    it('takes back a call and a start, one step each', async () => {
+      const { waitlist, ids } = await withClients(['Ana']);
+      const [ana] = ids as [string];
+      await waitlist.transition(BARBER, ana, 'CALLED');
+      await waitlist.transition(BARBER, ana, 'IN_PROGRESS');
+      expect(await waitlist.undoStep(BARBER, ana)).toEqual({ ok: true });
+      expect(await statuses(waitlist)).toEqual([['Ana', 'CALLED']]);
+      expect(await waitlist.undoStep(BARBER, ana)).toEqual({ ok: true });
+      expect(await statuses(waitlist)).toEqual([['Ana', 'WAITING']]);
+      await expectRefused(waitlist, () => waitlist.undoStep(BARBER, ana), 'invalid');
+    });
+
+    it('moves waiting clients, however often, and keeps their order across a reopen', async () => {
+      const { waitlist, storage, options, ids } = await withClients(['Ana', 'Ben', 'Cleo', 'Dan']);
+      const [ana, ben, cleo, dan] = ids as [string, string, string, string];
+      await waitlist.transition(BARBER, ana, 'CALLED');
+      // Each time the last client goes to the head: the places between two ranks run out.
+      for (let round = 0; round < 60; round++) {
+        const last = (await waitlist.entries(BARBER)).at(-1)?.customerId ?? '';
+        expect(await waitlist.move(BARBER, last, 'head')).toEqual({ ok: true });
+      }
+      expect((await statuses(waitlist)).map(([name]) => name)).toEqual([
+        'Ana',
+        'Ben',
+        'Cleo',
+        'Dan',
+      ]);
+      expect(await waitlist.move(BARBER, dan, 'up')).toEqual({ ok: true });
+      expect(await waitlist.move(BARBER, ben, 'down')).toEqual({ ok: true });
+      const moved = ['Ana', 'Dan', 'Ben', 'Cleo'];
+      expect((await statuses(waitlist)).map(([name]) => name)).toEqual(moved);
+      await expectRefused(waitlist, () => waitlist.move(BARBER, dan, 'head'), 'invalid');
+      await expectRefused(waitlist, () => waitlist.move(BARBER, cleo, 'down'), 'invalid');
+      await expectRefused(waitlist, () => waitlist.move(BARBER, ana, 'down'), 'invalid');
+      const again = await reopened(storage, options);
+      expect((await statuses(again.waitlist)).map(([name]) => name)).toEqual(moved);
+    });
+
+    it.each([
+      ['a no-show', ['CALLED'], (w: WaitlistService, id: string) => w.markNoShow(BARBER, id)],
+      ['a removal', [], (w: WaitlistService, id: string) => w.remove(BARBER, id)],
+      ['a put back', ['noShow'], (w: WaitlistService, id: string) => w.putBack(BARBER, id)],
+      ['an undone call', ['CALLED'], (w: WaitlistService, id: string) => w.undoStep(BARBER, id)],
+      ['a move to the head', [], (w: WaitlistService, id: string) => w.move(BARBER, id, 'head')],
+    ] as const)(
+      'gives exactly one success when two writers race for %s',
+      async (_case, before, act) => {
+        const { storage, waitlist } = await opened();
+        const rival = serviceOver(storage);
+        await waitlist.addWalkIn(BARBER, 'First');
+        for (let round = 0; round < 5; round++) {
+          const added = await waitlist.addWalkIn(BARBER, `Client ${round}`);
+          if (!added.ok) throw new Error(added.error);
+          const { customerId } = added.entry;
+          for (const step of before) {
+            if (step === 'noShow') await waitlist.markNoShow(BARBER, customerId);
+            else await waitlist.transition(BARBER, customerId, step);
+          }
+          const outcomes = await Promise.all(
+            [waitlist, rival].map((writer) => act(writer, customerId)),
+          );
+          expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+        }
+      },
+    );
 
     it('keeps the served log when the last client has been served and the queue is empty', async () => {
       const { waitlist, ids } = await withClients(['Ana']);
@@ -567,6 +702,16 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
           ],
         ],
         ['adds one and then one that does not fit', [added('c_b', 2), added('c_a', 3)]],
+        [
+          'takes back a departure of an entry that is there',
+          [
+            {
+              type: 'restored',
+              record: { entry: entry('c_a', 1), outcome: 'removed', endedAt: START },
+              entry: entry('c_a', 5),
+            },
+          ],
+        ],
       ] as [string, QueueEvent[]][])(
         'fails and keeps nothing when it %s',
         async (_case, events) => {

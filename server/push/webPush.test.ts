@@ -1,14 +1,16 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  MISSED_TURN,
   PUSH_KEY_PATH,
+  REMOVED_BY_BARBER,
   YOUR_TURN,
   YOU_ARE_NEXT,
   customerAlert,
   pushSubscriptionPath,
 } from '../../protocol/customerAlerts.ts';
 import type { CheckInAnswer, CustomerTicket } from '../../protocol/customerProtocol.ts';
-import type { QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import { BarberAction, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { until } from '../../testing/until.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
@@ -117,6 +119,11 @@ async function barberConsole() {
     );
   return {
     step,
+    /** One of the barber's actions on a client, answered. */
+    act: (event: string, customerId: string) =>
+      new Promise<unknown>((resolve) =>
+        socket.emit(event, { barberId: BARBER, customerId }, resolve),
+      ),
     /** Calls, starts and completes the head client. */
     async serveHead() {
       const head = lists.at(-1)?.[0];
@@ -193,6 +200,22 @@ describe('Web Push to the customers’ phones', () => {
     const again = await subscribe(ticket, asSent(standIn.subscriber('again')));
     expect(again.status).toBe(409);
     expect(await again.json()).toEqual({ error: 'You are no longer in the queue' });
+  });
+
+  it.each([
+    ['a no-show', BarberAction.NO_SHOW, MISSED_TURN],
+    ['a removal', BarberAction.REMOVE, REMOVED_BY_BARBER],
+  ])('pushes the words of %s to the client it takes out', async (_case, event, text) => {
+    const barber = await barberConsole();
+    await walkIn('Ana Ferreira');
+    const { ticket, subscriber } = await subscribedCustomer('Marco Lind');
+    expect(await barber.act(event, ticket.customerId)).toEqual({ success: true });
+    await server.pushesSettled();
+    const pushes = standIn.received.map(
+      (push) => JSON.parse(decryptPush(push.body, subscriber)) as unknown,
+    );
+    expect(pushes.at(-1)).toEqual(customerAlert(ticket, text));
+    expect(await subscriptions.of(BARBER)).toEqual([]);
   });
 
   it.each([404, 410])('forgets a subscription the push service answers %i for', async (status) => {

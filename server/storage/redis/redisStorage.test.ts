@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raceableChanges } from '../../../testing/raceableChanges.ts';
 import { startRedisServer, type TestRedis } from '../../../testing/redisServer.ts';
 import { WaitlistService } from '../../queue/waitlistService.ts';
 import { RedisStorage } from './redisStorage.ts';
@@ -82,6 +83,45 @@ describe('the Redis storage', () => {
     expect(entries).toHaveLength(40);
     expect(entries.every((entry) => entry.status === 'CALLED')).toBe(true);
   }, 30000);
+
+  it.each([
+    ['a no-show', 'noShow', ['call']],
+    ['a put back', 'putBack', ['noShow']],
+    ['an undone call', 'undoStep', ['call']],
+    ['a removal', 'remove', []],
+    ['a move to the head', 'moveToHead', []],
+  ] as const)(
+    'gives exactly one success when two processes race for %s',
+    async (_case, action, before) => {
+      const keyPrefix = `test${++prefixes}:`;
+      const waitlist = new WaitlistService(await freshStorage(keyPrefix));
+      const racer = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'testing/redisRacer.ts', redis.url, keyPrefix, 'b1', action],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      const answers = createInterface({ input: racer.stdout })[Symbol.asyncIterator]();
+      const nextAnswer = async () => String((await answers.next()).value);
+      const ours = raceableChanges(waitlist, 'b1');
+      try {
+        expect(await nextAnswer()).toBe('ready');
+        await waitlist.addWalkIn('b1', 'First');
+        for (let round = 0; round < 15; round++) {
+          const added = await waitlist.addWalkIn('b1', `Client ${round}`);
+          if (!added.ok) throw new Error(added.error);
+          const { customerId } = added.entry;
+          for (const step of before) expect(await ours[step](customerId)).toEqual({ ok: true });
+          racer.stdin.write(`${customerId}\n`);
+          const [theirs, mine] = await Promise.all([nextAnswer(), ours[action](customerId)]);
+          expect([theirs === 'ok', mine.ok].filter(Boolean)).toHaveLength(1);
+        }
+      } finally {
+        racer.stdin.end();
+        await new Promise((resolve) => racer.once('exit', resolve));
+      }
+    },
+    30000,
+  );
 
   it('moves the queues a server of the first key layout kept into the current one', async () => {
     const admin = new Redis(redis.url, { keyPrefix: 'first:' });

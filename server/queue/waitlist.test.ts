@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import { PUT_BACK_WINDOW_MS, UNDO_STEP_WINDOW_MS } from '../../protocol/waitlistProtocol.ts';
+import { applyEvents } from '../storage/applyEvents.ts';
+import type {
+  DepartureOutcome,
+  QueueState,
+  ServedRecord,
+  StoredEntry,
+} from '../storage/waitlistStorage.ts';
+import { decide, refusals, type WaitlistCommand } from './waitlist.ts';
+
+const T0 = Date.UTC(2030, 0, 7, 9, 0, 0);
+const MINUTE = 60_000;
+
+const client = (
+  customerId: string,
+  rank: number,
+  status: StoredEntry['status'] = 'WAITING',
+): StoredEntry => {
+  const entry: StoredEntry = { customerId, customerName: customerId, status, rank, joinedAt: T0 };
+  if (status !== 'WAITING') entry.calledAt = T0;
+  if (status === 'IN_PROGRESS') entry.startedAt = T0 + MINUTE;
+  return entry;
+};
+
+const line = (...entries: StoredEntry[]): QueueState => ({
+  version: 3,
+  delayMinutes: 0,
+  servedCount: 1,
+  entries,
+});
+
+const left = (entry: StoredEntry, outcome: DepartureOutcome, endedAt = T0): ServedRecord => ({
+  entry,
+  outcome,
+  endedAt,
+});
+
+/** Ana called at the chair's door, Ben and Cleo waiting. */
+const DAY = line(client('ana', 1, 'CALLED'), client('ben', 2), client('cleo', 3));
+
+interface Asked {
+  state?: QueueState;
+  now?: number;
+  departures?: ServedRecord[];
+  maxWaiting?: number;
+}
+
+function decided(command: WaitlistCommand, asked: Asked = {}) {
+  const state = asked.state ?? DAY;
+  return decide(state, command, {
+    now: asked.now ?? T0 + MINUTE,
+    maxWaiting: asked.maxWaiting ?? 500,
+    departures: asked.departures,
+  });
+}
+
+/** The line after the command, as id and status, and what the served log gained or lost. */
+function after(command: WaitlistCommand, asked: Asked = {}) {
+  const state = asked.state ?? DAY;
+  const decision = decided(command, asked);
+  if (!decision.ok) throw new Error(decision.error);
+  const applied = applyEvents(state, decision.events, state.version + 1);
+  const ranks = applied.state.entries.map((entry) => entry.rank);
+  expect(new Set(ranks).size).toBe(ranks.length);
+  return {
+    line: applied.state.entries.map((entry) => `${entry.customerId}:${entry.status}`),
+    entries: applied.state.entries,
+    servedCount: applied.state.servedCount,
+    served: applied.served.map((record) => [record.entry.customerId, record.outcome]),
+    takenBack: applied.takenBack.map((record) => [record.entry.customerId, record.outcome]),
+  };
+}
+
+describe('the no-show and the removal', () => {
+  it.each([
+    ['a called client', 'noShow', 'ana', 'no-show', ['ben:WAITING', 'cleo:WAITING']],
+    ['a waiting client', 'noShow', 'ben', 'no-show', ['ana:CALLED', 'cleo:WAITING']],
+    ['a called client', 'remove', 'ana', 'removed', ['ben:WAITING', 'cleo:WAITING']],
+    ['a waiting client', 'remove', 'cleo', 'removed', ['ana:CALLED', 'ben:WAITING']],
+  ] as const)(
+    'takes %s out by %s, logged apart and not counted',
+    (_case, type, id, outcome, rest) => {
+      const done = after({ type, customerId: id });
+      expect(done.line).toEqual(rest);
+      expect(done.served).toEqual([[id, outcome]]);
+      expect(done.servedCount).toBe(1);
+    },
+  );
+
+  it('removes a client in the chair, but never marks one a no-show', () => {
+    const state = line(client('ana', 1, 'IN_PROGRESS'), client('ben', 2));
+    expect(after({ type: 'remove', customerId: 'ana' }, { state }).line).toEqual(['ben:WAITING']);
+    expect(decided({ type: 'noShow', customerId: 'ana' }, { state })).toEqual(
+      refusals.noShowInChair,
+    );
+  });
+
+  it.each(['noShow', 'remove'] as const)('refuses %s of a client not in the line', (type) => {
+    expect(decided({ type, customerId: 'dan' })).toEqual(refusals.notFound);
+  });
+});
+
+describe('putting a client back', () => {
+  const ana = client('ana', 1, 'CALLED');
+  const cleo = client('cleo', 3);
+
+  it('returns a no-show to their own place, still called, with the log no longer holding them', () => {
+    const done = after(
+      { type: 'putBack', customerId: 'ana' },
+      { state: line(client('ben', 2), cleo), departures: [left(ana, 'no-show')] },
+    );
+    expect(done.line).toEqual(['ana:CALLED', 'ben:WAITING', 'cleo:WAITING']);
+    expect(done.entries[0]).toEqual(ana);
+    expect(done.takenBack).toEqual([['ana', 'no-show']]);
+    expect(done.servedCount).toBe(1);
+  });
+
+  it('returns a removed client to their place among the waiting', () => {
+    const done = after(
+      { type: 'putBack', customerId: 'cleo' },
+      {
+        state: line(ana, client('ben', 2), client('dan', 4)),
+        departures: [left(cleo, 'removed')],
+      },
+    );
+    expect(done.line).toEqual(['ana:CALLED', 'ben:WAITING', 'cleo:WAITING', 'dan:WAITING']);
+  });
+
+  it.each([
+    [
+      'the next client has been called',
+      line(client('ben', 2, 'CALLED'), cleo),
+      ['ben:CALLED', 'ana:WAITING', 'cleo:WAITING'],
+    ],
+    [
+      'their rank is taken by a newcomer',
+      line(client('ben', 1), cleo),
+      ['ana:WAITING', 'ben:WAITING', 'cleo:WAITING'],
+    ],
+  ])('puts them at the head of the waiting, uncalled, once %s', (_case, state, expected) => {
+    const done = after(
+      { type: 'putBack', customerId: 'ana' },
+      { state, departures: [left(ana, 'no-show')] },
+    );
+    expect(done.line).toEqual(expected);
+    expect(done.entries.find((entry) => entry.customerId === 'ana')).not.toHaveProperty('calledAt');
+  });
+
+  it('puts the newest departure of the client back, within the window only', () => {
+    const departures = [left(cleo, 'removed', T0)];
+    const state = line(ana);
+    const at = (now: number) =>
+      decided({ type: 'putBack', customerId: 'cleo' }, { state, now, departures });
+    expect(at(T0 + PUT_BACK_WINDOW_MS).ok).toBe(true);
+    expect(at(T0 + PUT_BACK_WINDOW_MS + 1)).toEqual(refusals.putBackTooLate);
+  });
+
+  it.each([
+    ['a client in the line', 'ana', [left(ana, 'no-show')], refusals.inLineAlready],
+    ['a served client', 'cleo', [left(cleo, 'completed')], refusals.nothingToPutBack],
+    ['a client who left', 'cleo', [left(cleo, 'left')], refusals.nothingToPutBack],
+    ['a client never seen', 'zoe', [left(cleo, 'removed')], refusals.nothingToPutBack],
+  ])('refuses to put back %s', (_case, customerId, departures, refusal) => {
+    expect(decided({ type: 'putBack', customerId }, { state: line(ana), departures })).toEqual(
+      refusal,
+    );
+  });
+
+  it('refuses a client back into a queue at its cap', () => {
+    const asked = { state: line(ana), departures: [left(cleo, 'removed')], maxWaiting: 1 };
+    expect(decided({ type: 'putBack', customerId: 'cleo' }, asked)).toEqual(refusals.queueFull(1));
+  });
+});
+
+describe('undoing the last step', () => {
+  it.each([
+    ['a call', client('ana', 1, 'CALLED'), 'ana:WAITING', T0],
+    ['a start', client('ana', 1, 'IN_PROGRESS'), 'ana:CALLED', T0 + MINUTE],
+  ])('takes back %s within the window, dropping its time', (_case, entry, back, stepAt) => {
+    const state = line(entry, client('ben', 2));
+    const done = after({ type: 'undoStep', customerId: 'ana' }, { state, now: stepAt + MINUTE });
+    expect(done.line).toEqual([back, 'ben:WAITING']);
+    const [undone] = done.entries;
+    expect(undone).not.toHaveProperty('startedAt');
+    if (back === 'ana:CALLED') expect(undone?.calledAt).toBe(T0);
+    else expect(undone).not.toHaveProperty('calledAt');
+    const late = decided(
+      { type: 'undoStep', customerId: 'ana' },
+      { state, now: stepAt + UNDO_STEP_WINDOW_MS + 1 },
+    );
+    expect(late).toEqual(refusals.undoTooLate);
+  });
+
+  it('takes back a completion: the client is in the chair again and no longer counted', () => {
+    const ana = client('ana', 1, 'IN_PROGRESS');
+    const done = after(
+      { type: 'undoStep', customerId: 'ana' },
+      { state: line(client('ben', 2)), departures: [left(ana, 'completed', T0 + 5 * MINUTE)] },
+    );
+    expect(done.line).toEqual(['ana:IN_PROGRESS', 'ben:WAITING']);
+    expect(done.entries[0]).toEqual(ana);
+    expect(done.servedCount).toBe(0);
+    expect(done.takenBack).toEqual([['ana', 'completed']]);
+  });
+
+  it('puts an undone completion at the front once the next client has been called', () => {
+    const ana = client('ana', 2, 'IN_PROGRESS');
+    const state = line(client('ben', 3, 'CALLED'));
+    const done = after(
+      { type: 'undoStep', customerId: 'ana' },
+      { state, departures: [left(ana, 'completed', T0 + MINUTE)] },
+    );
+    expect(done.line).toEqual(['ana:IN_PROGRESS', 'ben:CALLED']);
+  });
+
+  it.each([
+    ['a waiting client', 'ben', [], T0, refusals.nothingToUndo],
+    ['a client never seen', 'zoe', [], T0, refusals.notFound],
+    ['a no-show', 'zoe', [left(client('zoe', 9), 'no-show')], T0, refusals.notCompleted],
+    [
+      'a completion past the window',
+      'zoe',
+      [left(client('zoe', 9, 'IN_PROGRESS'), 'completed')],
+      T0 + UNDO_STEP_WINDOW_MS + 1,
+      refusals.undoTooLate,
+    ],
+  ])('refuses to undo for %s', (_case, customerId, departures, now, refusal) => {
+    expect(decided({ type: 'undoStep', customerId }, { departures, now })).toEqual(refusal);
+  });
+});
+
+describe('moving a waiting client', () => {
+  const QUEUE = line(
+    client('ana', 1, 'CALLED'),
+    client('ben', 2),
+    client('cleo', 3),
+    client('dan', 4),
+  );
+  const order = (state: QueueState, customerId: string, direction: string) =>
+    after({ type: 'move', customerId, direction }, { state }).line.map((id) => id.split(':')[0]);
+
+  it.each([
+    ['cleo', 'up', ['ana', 'cleo', 'ben', 'dan']],
+    ['ben', 'down', ['ana', 'cleo', 'ben', 'dan']],
+    ['dan', 'head', ['ana', 'dan', 'ben', 'cleo']],
+    ['cleo', 'down', ['ana', 'ben', 'dan', 'cleo']],
+  ])('moves %s %s', (customerId, direction, expected) => {
+    expect(order(QUEUE, customerId, direction)).toEqual(expected);
+  });
+
+  it('changes only the moved entry', () => {
+    const decision = decided(
+      { type: 'move', customerId: 'dan', direction: 'head' },
+      { state: QUEUE },
+    );
+    expect(decision).toMatchObject({ ok: true, events: [{ type: 'changed' }] });
+  });
+
+  it('moves to the head of a line with nobody called, and renumbers once halving runs out', () => {
+    const tight = line(client('ben', 1), client('cleo', 1 + Number.EPSILON), client('dan', 3));
+    expect(order(tight, 'dan', 'up')).toEqual(['ben', 'dan', 'cleo']);
+    expect(order(line(client('ben', 1), client('cleo', 2)), 'cleo', 'head')).toEqual([
+      'cleo',
+      'ben',
+    ]);
+  });
+
+  it.each([
+    ['ben', 'up', refusals.cannotMove('up', 'they are first among the waiting clients')],
+    ['ben', 'head', refusals.cannotMove('head', 'they are first among the waiting clients')],
+    ['dan', 'down', refusals.cannotMove('down', 'nobody waits behind them')],
+    ['ana', 'down', refusals.onlyWaitingMove],
+    ['ben', 'sideways', refusals.badDirection],
+    ['zoe', 'up', refusals.notFound],
+  ])('refuses to move %s %s', (customerId, direction, refusal) => {
+    expect(decided({ type: 'move', customerId, direction }, { state: QUEUE })).toEqual(refusal);
+  });
+});
