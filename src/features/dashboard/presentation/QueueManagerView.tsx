@@ -30,6 +30,8 @@ const ROWS_BESIDE_CARD = 2;
  */
 function useScrollsAsWhole(bodyElement: HTMLElement | null, topElement: HTMLElement | null) {
   const [whole, setWhole] = useState(false);
+  // The height above the list: the list's rows are placed from it when the tab scrolls as a whole.
+  const [topHeight, setTopHeight] = useState(0);
   useEffect(() => {
     if (bodyElement === null || topElement === null || typeof ResizeObserver === 'undefined')
       return;
@@ -37,13 +39,14 @@ function useScrollsAsWhole(bodyElement: HTMLElement | null, topElement: HTMLElem
       const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
       const needed = topElement.offsetHeight + ROWS_BESIDE_CARD * ROW_HEIGHT_REM * rootPx;
       setWhole(bodyElement.clientHeight < needed);
+      setTopHeight(topElement.offsetHeight);
     };
     const observer = new ResizeObserver(check);
     observer.observe(bodyElement);
     observer.observe(topElement);
     return () => observer.disconnect();
   }, [bodyElement, topElement]);
-  return whole;
+  return { whole, topHeight };
 }
 
 const isPaused = (state: QueueConsoleState) => state.isPaused;
@@ -113,7 +116,7 @@ export function QueueManagerView() {
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const [top, setTop] = useState<HTMLDivElement | null>(null);
   const [heading, setHeading] = useState<HTMLDivElement | null>(null);
-  const whole = useScrollsAsWhole(body, sideBySide ? heading : top);
+  const { whole, topHeight } = useScrollsAsWhole(body, sideBySide ? heading : top);
   const card = (
     <UpNextCard
       queueConsole={queueConsole}
@@ -150,6 +153,7 @@ export function QueueManagerView() {
     <WaitingList
       queueConsole={queueConsole}
       pageScroller={whole ? body : null}
+      topHeight={topHeight}
       dimmed={dimmed}
       onRowAction={actions.rowAction}
     />

@@ -6,6 +6,7 @@ import { useStorePart } from '../../../core/store/useStore.ts';
 import { ROW_ACTION_LABELS, entryName, rowActions, type RowAction } from '../data/barberActions.ts';
 import { entryMember } from '../data/entryText.ts';
 import type { QueueConsoleState } from '../data/queueConsole.ts';
+import { CONSOLE_CLASSES as C } from './consoleClasses.tsx';
 
 const isProcessing = (state: QueueConsoleState) => state.isProcessing;
 
@@ -46,6 +47,7 @@ export const RowMenu = memo(function RowMenu({ queueConsole, index, onAction }: 
   return (
     <>
       <IconButton
+        className={C.rowMenu}
         aria-label={`Actions for ${name}`}
         aria-haspopup="menu"
         aria-expanded={open}

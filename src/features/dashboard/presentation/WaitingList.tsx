@@ -18,6 +18,8 @@ interface WaitingListProps {
   queueConsole: ReadableStore<QueueConsoleState>;
   /** The tab's own scroller when the tab scrolls as a whole; otherwise the list scrolls itself. */
   pageScroller: HTMLElement | null;
+  /** The height of what stands above the list; a change of it moves the list in the scroller. */
+  topHeight: number;
   /** The list may be out of date. */
   dimmed: boolean;
   onRowAction: (customerId: string, action: RowAction) => void;
@@ -31,6 +33,7 @@ interface WaitingListProps {
 export const WaitingList = memo(function WaitingList({
   queueConsole,
   pageScroller,
+  topHeight,
   dimmed,
   onRowAction,
 }: WaitingListProps) {
@@ -40,7 +43,7 @@ export const WaitingList = memo(function WaitingList({
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     setScrollMargin(pageScroller === null ? 0 : (list.current?.offsetTop ?? 0));
-  }, [pageScroller]);
+  }, [pageScroller, topHeight]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => pageScroller ?? list.current,
