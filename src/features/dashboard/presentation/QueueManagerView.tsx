@@ -155,6 +155,7 @@ export function QueueManagerView() {
       pageScroller={whole ? body : null}
       topHeight={topHeight}
       dimmed={dimmed}
+      blocked={blocked}
       onRowAction={actions.rowAction}
     />
   ) : (

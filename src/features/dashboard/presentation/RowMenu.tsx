@@ -27,6 +27,8 @@ function rowParts(index: number) {
 interface RowMenuProps {
   queueConsole: ReadableStore<QueueConsoleState>;
   index: number;
+  /** The server signed the console out or refused it: nothing can be sent. */
+  blocked: boolean;
   onAction: (customerId: string, action: RowAction) => void;
 }
 
@@ -34,7 +36,12 @@ interface RowMenuProps {
  * The row's trailing menu of the barber's actions on that client (remove, moves), offered only
  * as far as the last update announced them; a row without any has no button.
  */
-export const RowMenu = memo(function RowMenu({ queueConsole, index, onAction }: RowMenuProps) {
+export const RowMenu = memo(function RowMenu({
+  queueConsole,
+  index,
+  blocked,
+  onAction,
+}: RowMenuProps) {
   const parts = useMemo(() => rowParts(index), [index]);
   const items = useStorePart(queueConsole, parts.items);
   const name = useStorePart(queueConsole, parts.name);
@@ -70,7 +77,7 @@ export const RowMenu = memo(function RowMenu({ queueConsole, index, onAction }: 
         {(items.split(' ') as RowAction[]).map((action) => (
           <MenuItem
             key={action}
-            disabled={busy}
+            disabled={busy || blocked}
             onClick={() => {
               setAnchor(null);
               onAction(customerId, action);

@@ -22,6 +22,8 @@ interface WaitingListProps {
   topHeight: number;
   /** The list may be out of date. */
   dimmed: boolean;
+  /** The server signed the console out or refused it: the rows' actions cannot be taken. */
+  blocked: boolean;
   onRowAction: (customerId: string, action: RowAction) => void;
 }
 
@@ -35,6 +37,7 @@ export const WaitingList = memo(function WaitingList({
   pageScroller,
   topHeight,
   dimmed,
+  blocked,
   onRowAction,
 }: WaitingListProps) {
   const count = useStorePart(queueConsole, entryCount);
@@ -73,6 +76,7 @@ export const WaitingList = memo(function WaitingList({
             count={count}
             offset={item.start - scrollMargin}
             measureRef={virtualizer.measureElement}
+            blocked={blocked}
             onAction={onRowAction}
           />
         ))}

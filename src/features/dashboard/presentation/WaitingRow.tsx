@@ -27,6 +27,7 @@ interface WaitingRowProps {
   /** Offset from the top of the list, in px. */
   offset: number;
   measureRef: Ref<HTMLDivElement>;
+  blocked: boolean;
   onAction: (customerId: string, action: RowAction) => void;
 }
 
@@ -35,7 +36,7 @@ interface WaitingRowProps {
  * the row's texts straight into their nodes; the row renders only when its place changes.
  */
 export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
-  const { queueConsole, index, count, offset, measureRef, onAction } = props;
+  const { queueConsole, index, count, offset, measureRef, blocked, onAction } = props;
   const texts = useMemo(() => rowTexts(index), [index]);
   const avatar = useLiveText(queueConsole, texts.avatar);
   const title = useLiveText(queueConsole, texts.title);
@@ -60,7 +61,7 @@ export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
             <span className={C.rowWait} ref={wait} />
           </div>
         </div>
-        <RowMenu queueConsole={queueConsole} index={index} onAction={onAction} />
+        <RowMenu queueConsole={queueConsole} index={index} blocked={blocked} onAction={onAction} />
       </div>
     </div>
   );
