@@ -1,6 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 import {
+  BARBER_ACTIONS,
+  BarberAction,
   DEMO_BARBER_ID,
+  MOVE_DIRECTIONS,
   WAITLIST_STATUSES,
   targetStateFor,
   type QueueEntry,
@@ -16,6 +19,7 @@ const test = faultTest.extend({
 const BARBERS = [DEMO_BARBER_ID, 'usr_b', 'usr_c', 'usr_d'];
 const SOCKETS = 24;
 const EVENTS = 10000;
+const REQUEST_EVENTS = ['barber_transition_state', 'barber_delay_injected', ...BARBER_ACTIONS];
 
 test('10,000 generated client events: the server stays up and every queue keeps its invariants', async ({
   queue,
@@ -69,6 +73,17 @@ test('10,000 generated client events: the server stays up and every queue keeps 
         { barberId, customerId: head.customerId, targetState: targetStateFor(head.status) },
         ack,
       );
+    } else if (roll < 0.45) {
+      // One of the barber's actions on the head, a client of the line or one who left.
+      const action = pick(BARBER_ACTIONS);
+      const customerId = rng() < 0.5 && head !== undefined ? head.customerId : `c_${sent}`;
+      const payload =
+        action === BarberAction.ADD_WALK_IN
+          ? { barberId, customerName: pick(['Dan', ' ', 'x'.repeat(70)]) }
+          : action === BarberAction.MOVE
+            ? { barberId, customerId, direction: pick(MOVE_DIRECTIONS) }
+            : { barberId, customerId };
+      socket.emit(action, payload, ack);
     } else if (roll < 0.5) {
       socket.emit(
         'barber_transition_state',
@@ -84,9 +99,9 @@ test('10,000 generated client events: the server stays up and every queue keeps 
     } else if (roll < 0.7) {
       socket.emit('join_barber_room', pick([{ barberId: pick(BARBERS) }, ...garbage]));
     } else if (roll < 0.8) {
-      socket.emit(pick(['barber_transition_state', 'barber_delay_injected']), pick(garbage), ack);
+      socket.emit(pick(REQUEST_EVENTS), pick(garbage), ack);
     } else if (roll < 0.9) {
-      socket.emit(pick(['barber_transition_state', 'barber_delay_injected']), pick(garbage));
+      socket.emit(pick(REQUEST_EVENTS), pick(garbage));
     } else {
       socket.emit(
         pick(['drop_queue', 'queue_updated', 'constructor', '__proto__']),

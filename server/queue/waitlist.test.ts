@@ -277,3 +277,58 @@ describe('moving a waiting client', () => {
     expect(decided({ type: 'move', customerId, direction }, { state: QUEUE })).toEqual(refusal);
   });
 });
+
+describe('any run of commands', () => {
+  it('keeps ranks apart and in order, and the count to the completions in the log', () => {
+    // A fixed seed: the same run every time, thousands of commands of every kind.
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    let state: QueueState = line();
+    let log: ServedRecord[] = [];
+    let now = T0;
+    const kinds = ['walkIn', 'step', 'noShow', 'putBack', 'undoStep', 'remove', 'move'] as const;
+    const kept = new Map<string, number>();
+    for (let turn = 0; turn < 5000; turn++) {
+      now += random(20_000);
+      const kind = kinds[random(kinds.length)] ?? 'walkIn';
+      // Mostly a client in the line, else one who left it (or nobody at all).
+      const pool =
+        random(3) === 0
+          ? log.map((record) => record.entry.customerId)
+          : state.entries.map((entry) => entry.customerId);
+      const customerId = pool[random(pool.length)] ?? 'nobody';
+      const command: WaitlistCommand =
+        kind === 'walkIn'
+          ? { type: kind, customerId: `w${turn}`, customerName: `Client ${turn}` }
+          : kind === 'step'
+            ? {
+                type: kind,
+                customerId,
+                targetState: ['CALLED', 'IN_PROGRESS', 'COMPLETED'][random(3)] ?? '',
+              }
+            : kind === 'move'
+              ? { type: kind, customerId, direction: ['up', 'down', 'head'][random(3)] ?? '' }
+              : { type: kind, customerId };
+      const decision = decide(state, command, { now, maxWaiting: 12, departures: log });
+      if (!decision.ok) continue;
+      kept.set(kind, (kept.get(kind) ?? 0) + 1);
+      const applied = applyEvents(state, decision.events, state.version + 1);
+      state = applied.state;
+      log = [...applied.served.reverse(), ...log];
+      for (const record of applied.takenBack) log.splice(log.indexOf(record), 1);
+      const ranks = state.entries.map((entry) => entry.rank);
+      expect(ranks.every((rank, index) => index === 0 || rank > (ranks[index - 1] ?? 0))).toBe(
+        true,
+      );
+      const completed = log.filter((record) => record.outcome === 'completed').length;
+      expect(state.servedCount).toBe(1 + completed);
+      const inLine = new Set(state.entries.map((entry) => entry.customerId));
+      expect(inLine.size).toBe(state.entries.length);
+    }
+    // Every kind of command was kept many times over: the run reached every rule.
+    expect(kinds.filter((kind) => (kept.get(kind) ?? 0) < 10)).toEqual([]);
+  });
+});

@@ -184,6 +184,39 @@ describe('the SQLite storage', () => {
     expect(await Promise.all([again.snapshot(BARBER), again.served(BARBER, 10)])).toEqual(before);
   });
 
+  it('gives back departures taken back from its journal, and deletes their records from the file', async () => {
+    const first = opened(dataDir, { tablesAfterBytes: 1 });
+    for (const name of ['Ana', 'Ben', 'Cleo']) await first.waitlist.addWalkIn(BARBER, name);
+    const [ana = '', ben = ''] = (await first.waitlist.entries(BARBER)).map((e) => e.customerId);
+    await first.waitlist.markNoShow(BARBER, ana);
+    for (const step of ['CALLED', 'IN_PROGRESS', 'COMPLETED'])
+      await first.waitlist.transition(BARBER, ben, step);
+    await open.splice(0)[0]?.close();
+    const servedRows = (dir: string) => {
+      const db = new Database(join(dir, DATABASE_FILE));
+      const [count] = db.prepare('SELECT COUNT(*) FROM served').raw().get() as [number];
+      db.close();
+      return count;
+    };
+    expect(servedRows(dataDir)).toBe(2);
+
+    const { waitlist } = opened();
+    expect(await waitlist.putBack(BARBER, ana)).toEqual({ ok: true });
+    expect(await waitlist.undoStep(BARBER, ben)).toEqual({ ok: true });
+    const everything = (of: WaitlistService) =>
+      Promise.all([of.snapshot(BARBER), of.served(BARBER, 10), of.servedCount(BARBER)]);
+    const before = await everything(waitlist);
+    expect(before.slice(1)).toEqual([[], 0]);
+    // Nothing but the journal holds the taken-back departures yet.
+    expect(statSync(join(dataDir, JOURNAL_FILE)).size).toBeGreaterThan(0);
+
+    const image = crashImage();
+    const again = opened(image);
+    expect(await everything(again.waitlist)).toEqual(before);
+    await open.splice(open.indexOf(again.storage), 1)[0]?.close();
+    expect(servedRows(image)).toBe(0);
+  });
+
   it('deletes served records past their time from the file', async () => {
     const { waitlist } = opened();
     const ana = await waitlist.addWalkIn(BARBER, 'Ana');

@@ -2,7 +2,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CustomerAlert } from '../../../protocol/alertNotification.ts';
 import { YOUR_TURN, customerAlert } from '../../../protocol/customerAlerts.ts';
-import type { QueueEntry } from '../../../protocol/waitlistProtocol.ts';
+import { BarberAction, type QueueEntry } from '../../../protocol/waitlistProtocol.ts';
 import { MemorySubscriptionStore } from '../../../server/push/memorySubscriptionStore.ts';
 import { makeVapidKeys } from '../../../server/push/vapidKeys.ts';
 import { createQueueServer, type QueueServer } from '../../../server/queueServer.ts';
@@ -141,6 +141,29 @@ describe('the check-in page’s alerts', () => {
     await reloaded.start();
     await until(() => reloaded.getSnapshot().alertMode === 'push');
     expect(await subscriptions.of(BARBER)).toHaveLength(1);
+  });
+
+  it('hands the subscription over again when the barber puts the client back after a no-show', async () => {
+    await start(true);
+    const { alerts } = phone();
+    const { page } = openPage(alerts);
+    await page.start();
+    await page.join('Ana Ferreira');
+    await until(() => page.getSnapshot().alertMode === 'ask');
+    await page.enableNotifications();
+    const customerId = (await subscriptions.of(BARBER))[0]?.customerId ?? '';
+    const desk = connectClient(`${base}/queue`, { transports: ['websocket'], forceNew: true });
+    sockets.push(desk);
+    desk.emit('join_barber_room', { barberId: BARBER });
+    const act = (event: string) => desk.emitWithAck(event, { barberId: BARBER, customerId });
+
+    expect(await act(BarberAction.NO_SHOW)).toEqual({ success: true });
+    await until(() => page.getSnapshot().entry?.state === 'NO_SHOW');
+    await expect.poll(async () => (await subscriptions.of(BARBER)).length).toBe(0);
+    expect(await act(BarberAction.PUT_BACK)).toEqual({ success: true });
+    await until(() => page.getSnapshot().entry?.state === 'WAITING');
+    await expect.poll(async () => (await subscriptions.of(BARBER)).length).toBe(1);
+    expect(page.getSnapshot().alertMode).toBe('push');
   });
 
   it.each([

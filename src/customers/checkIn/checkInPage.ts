@@ -268,9 +268,10 @@ export class CheckInPage extends StoreState<CheckInSnapshot> {
     await this.subscribeForPush(ticket);
   }
 
-  private async subscribeForPush(ticket: CustomerTicket): Promise<void> {
+  /** `asking` shows the tap's answer is on its way; a hand-over the customer did not ask is quiet. */
+  private async subscribeForPush(ticket: CustomerTicket, asking = true): Promise<void> {
     if (this.publicKey === null) return;
-    this.set({ alertMode: 'asking' });
+    if (asking) this.set({ alertMode: 'asking' });
     const subscription = await this.deps.alerts.subscribe(this.publicKey);
     if (typeof subscription === 'string') {
       // A prompt closed without an answer may be asked again; a refusal or a failure may not.
@@ -301,6 +302,12 @@ export class CheckInPage extends StoreState<CheckInSnapshot> {
     if (view.state === CustomerState.CALLED && before !== CustomerState.CALLED) {
       const ticket = this.ticket;
       if (ticket !== null) this.deps.alerts.alert(customerAlert(ticket, YOUR_TURN));
+    }
+    // Put back after a no-show or a removal: the server forgot the subscription with that end.
+    const wasTakenOut = before === CustomerState.NO_SHOW || before === CustomerState.REMOVED;
+    if (wasTakenOut && view.position !== null && this.getSnapshot().alertMode === 'push') {
+      const ticket = this.ticket;
+      if (ticket !== null) void this.subscribeForPush(ticket, false);
     }
   }
 
