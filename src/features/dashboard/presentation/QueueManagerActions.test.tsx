@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../../core/log/debugLog.ts';
 import { BARBER_ACTIONS, type BarberAction } from '../../../../protocol/waitlistProtocol.ts';
 import { RawQueuePeer, type RawConnection } from '../../../test/rawQueuePeer.ts';
@@ -102,6 +103,22 @@ describe('the console against a server that announces the actions', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Undone'));
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
     unmount();
+  });
+
+  it('counts the minutes since the call on between pushes', async () => {
+    // The console's own clock, and its ticks; the connection keeps its real timers.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+    try {
+      const { unmount } = await shown(BARBER_ACTIONS);
+      expect(screen.getByText('called 3 min ago')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(screen.getByText('called 4 min ago')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(2 * 60_000));
+      expect(screen.getByText('called 6 min ago')).toBeTruthy();
+      unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offers only the no-show the server announced', async () => {
