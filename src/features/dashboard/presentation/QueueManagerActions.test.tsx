@@ -111,9 +111,13 @@ describe('the console against a server that announces the actions', () => {
     try {
       const { unmount } = await shown(BARBER_ACTIONS);
       expect(screen.getByText('called 3 min ago')).toBeTruthy();
-      act(() => vi.advanceTimersByTime(60_000));
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
       expect(screen.getByText('called 4 min ago')).toBeTruthy();
-      act(() => vi.advanceTimersByTime(2 * 60_000));
+      act(() => {
+        vi.advanceTimersByTime(2 * 60_000);
+      });
       expect(screen.getByText('called 6 min ago')).toBeTruthy();
       unmount();
     } finally {
