@@ -104,7 +104,8 @@ test('tabs keep the console alive, and a message on another tab shows above the 
   await expect(page.getByRole('alert')).toHaveText('Queue Restored', { timeout: 10000 });
   await queue.stop();
   await expect(page.getByText('Reconnecting to queue server…')).toBeVisible({ timeout: 10000 });
-  await page.getByRole('button', { name: 'Call Ana Ferreira' }).click();
+  // The message now shows at the answer itself, so the button's label came back only just now.
+  await tapAfterSettling(page.getByRole('button', { name: 'Call Ana Ferreira' }));
   const busy = page.getByRole('button', { name: 'Waiting for the queue server' });
   await expect(busy).toBeDisabled();
   await page.getByRole('button', { name: 'History' }).click();

@@ -16,6 +16,9 @@ import { ScreenAppBar } from '../../../core/ui/ScreenAppBar.tsx';
 import { authRepositoryProvider } from '../data/authRepository.ts';
 import { LoginForm } from '../data/loginForm.ts';
 
+/** Where the field's text starts: the field's padding, the icon (1.5rem) and its gap. */
+const LABEL_START = 'calc(12px + 1.5rem + 8px)';
+
 /** Sign-in for a barber nobody has signed in yet: the mock sign-in, then the dashboard. */
 export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
   const container = useProviderContainer();
@@ -61,6 +64,16 @@ export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
           variant="filled"
           autoComplete="username"
           slotProps={{
+            // The label floats above the text, after the icon, and keeps its place at any text
+            // size: its offsets grow with the text rather than staying in px.
+            inputLabel: {
+              sx: {
+                transform: `translate(${LABEL_START}, 1em) scale(1)`,
+                '&.MuiInputLabel-shrink': {
+                  transform: `translate(${LABEL_START}, 0.4375em) scale(0.75)`,
+                },
+              },
+            },
             input: {
               disableUnderline: true,
               startAdornment: (
@@ -69,6 +82,8 @@ export function LoginScreen({ goToDashboard }: { goToDashboard: () => void }) {
                 </InputAdornment>
               ),
               sx: {
+                '& .MuiInputBase-input': { paddingTop: '1.5625em', paddingBottom: '0.5em' },
+                '& .MuiInputAdornment-root': { marginTop: '1em' },
                 borderRadius: '16px',
                 bgcolor: 'background.paper',
                 '&:hover, &.Mui-focused': { bgcolor: 'background.paper' },

@@ -29,6 +29,7 @@ describe('the console rules', () => {
     isProcessing,
     queueEntries: head === undefined ? [] : [head],
     barberId: 'usr_barber01e2',
+    extras: null,
   });
 
   it.each([

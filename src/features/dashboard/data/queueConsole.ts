@@ -4,19 +4,35 @@ import type {
   RequestPayload,
   SocketService,
 } from '../../../core/network/socketService.ts';
+import type { MessageAction } from '../../../core/messages/messageHost.ts';
 import { BUILD_BARBER_ID, type ConsoleBarber } from '../../../core/session/barberSession.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import {
+  BarberAction,
   WaitlistStatus,
   delayPayload,
   isExplicitFailure,
   isTransitionSuccess,
   joinPayload,
+  takeExtras,
   takeUpdate,
   targetStateFor,
   transitionPayload,
+  type MoveDirection,
   type WaitlistStatus as Status,
 } from '../../../../protocol/waitlistProtocol.ts';
+import {
+  UNDONE_TEXT,
+  doneText,
+  entryName,
+  failureText,
+  placesToTop,
+  undoFor,
+  walkInId,
+  type DoneAction,
+  type TakenExtras,
+  type UndoPlan,
+} from './barberActions.ts';
 import { entryMember, textForm } from './entryText.ts';
 import { RoomJoin, refusalReason } from './roomJoin.ts';
 
@@ -24,6 +40,8 @@ import { RoomJoin, refusalReason } from './roomJoin.ts';
 export const ANSWER_TIMEOUT_MS = 10000;
 
 export const NO_ANSWER_MESSAGE = 'No answer from queue server';
+/** Why an action waits: the console sends one request at a time. */
+export const BUSY_TEXT = 'Waiting for the queue server';
 
 export interface QueueConsoleState {
   isPaused: boolean;
@@ -31,6 +49,8 @@ export interface QueueConsoleState {
   queueEntries: readonly unknown[];
   isProcessing: boolean;
   barberId: string;
+  /** What the last update announced beyond the list; null from a standard server. */
+  extras: TakenExtras | null;
 }
 
 /** The head entry: the first of the list, or undefined when the list is empty. */
@@ -90,7 +110,10 @@ interface PendingRequest {
 
 export interface QueueConsoleDeps {
   readService: () => SocketService;
-  showMessage: (text: string) => void;
+  /** Shows a transient message, with a button (the "Undo") when given. */
+  showMessage: (text: string, action?: MessageAction) => void;
+  /** The console's clock, in ms since the epoch. */
+  now?: () => number;
   /**
    * Who the console acts for, once the server has said; the build's barber, at once, when
    * absent. The console joins no room before it knows.
@@ -115,6 +138,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       queueEntries: [],
       isProcessing: false,
       barberId: BUILD_BARBER_ID,
+      extras: null,
     });
     this.deps = deps;
     this.room = new RoomJoin(() =>
@@ -182,7 +206,7 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     const sent = this.request(
       'barber_transition_state',
       transitionPayload(state.barberId, customerId, targetState),
-      (answer) => this.onTransitionAnswer(answer, targetState),
+      (answer) => this.onTransitionAnswer(answer, targetState, customerId),
     );
     if (!sent) this.set({ isProcessing: false });
   }
@@ -197,6 +221,134 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
       (answer) => this.onPauseAnswer(answer, paused, before),
     );
     if (!sent) this.set({ isPaused: before, isProcessing: false });
+  }
+
+  /** The called (or waiting) client never came: they leave the line as a no-show. */
+  markNoShow(customerId: string): void {
+    this.act('no-show', customerId);
+  }
+
+  /** The barber takes a client off the line. */
+  removeClient(customerId: string): void {
+    this.act('remove', customerId);
+  }
+
+  /** Moves a waiting client one place up or down, or to the head of the waiting clients. */
+  moveClient(customerId: string, direction: MoveDirection): void {
+    const state = this.getSnapshot();
+    const index = state.queueEntries.findIndex(
+      (entry) => entryMember(entry, 'customerId') === customerId,
+    );
+    if (index < 0 || state.isProcessing) return;
+    const name = entryName(state.queueEntries[index]);
+    const done: DoneAction = {
+      kind: 'move',
+      customerId,
+      direction,
+      places: placesToTop(state.queueEntries, index),
+    };
+    this.set({ isProcessing: true });
+    const sent = this.request(
+      BarberAction.MOVE,
+      { barberId: state.barberId, customerId, direction },
+      (answer) => this.onActionAnswer(answer, () => this.showDone(doneText(direction, name), done)),
+    );
+    if (!sent) this.set({ isProcessing: false });
+  }
+
+  /**
+   * Adds a walk-in by a name already checked by the check-in rules; `onAnswer` hears the
+   * server's refusal (null when the client was added), so the form can keep the name.
+   */
+  addWalkIn(customerName: string, onAnswer: (error: string | null) => void): void {
+    const state = this.getSnapshot();
+    if (state.isProcessing) {
+      onAnswer(BUSY_TEXT);
+      return;
+    }
+    this.set({ isProcessing: true });
+    const sent = this.request(
+      BarberAction.ADD_WALK_IN,
+      { barberId: state.barberId, customerName },
+      (answer) => {
+        if (!this.mounted) return;
+        this.set({ isProcessing: false });
+        if (!isTransitionSuccess(answer)) {
+          onAnswer(failureText(answer));
+          return;
+        }
+        onAnswer(null);
+        const text = doneText('walk-in', customerName);
+        const customerId = walkInId(answer);
+        if (customerId === null) this.deps.showMessage(text);
+        else this.showDone(text, { kind: 'walk-in', customerId });
+      },
+    );
+    if (!sent) {
+      this.set({ isProcessing: false });
+      onAnswer(NO_ANSWER_MESSAGE);
+    }
+  }
+
+  private act(kind: 'no-show' | 'remove', customerId: string): void {
+    const state = this.getSnapshot();
+    if (state.isProcessing) return;
+    const entry = state.queueEntries.find(
+      (candidate) => entryMember(candidate, 'customerId') === customerId,
+    );
+    const name = entryName(entry);
+    this.set({ isProcessing: true });
+    const sent = this.request(
+      kind === 'no-show' ? BarberAction.NO_SHOW : BarberAction.REMOVE,
+      { barberId: state.barberId, customerId },
+      (answer) =>
+        this.onActionAnswer(answer, () =>
+          this.showDone(doneText(kind, name), { kind, customerId }),
+        ),
+    );
+    if (!sent) this.set({ isProcessing: false });
+  }
+
+  private onActionAnswer(answer: unknown, onSuccess: () => void): void {
+    if (!this.mounted) return;
+    this.set({ isProcessing: false });
+    if (isTransitionSuccess(answer)) onSuccess();
+    else this.deps.showMessage(failureText(answer));
+  }
+
+  /** Says an action was made, with an "Undo" when the server announced the way back. */
+  private showDone(text: string, done: DoneAction): void {
+    const plan = undoFor(done, this.getSnapshot().extras);
+    if (plan === null) this.deps.showMessage(text);
+    else this.deps.showMessage(text, { label: 'Undo', run: () => this.undo(plan) });
+  }
+
+  /** Takes an action back; a move of several places goes one place per request. */
+  private undo(plan: UndoPlan): void {
+    if (this.getSnapshot().isProcessing) return;
+    const { barberId } = this.getSnapshot();
+    this.set({ isProcessing: true });
+    const onAnswer = (answer: unknown) =>
+      this.onActionAnswer(answer, () => {
+        if (plan.event === BarberAction.MOVE && plan.times > 1) {
+          this.undo({ ...plan, times: plan.times - 1 });
+        } else {
+          this.deps.showMessage(UNDONE_TEXT);
+        }
+      });
+    const sent =
+      plan.event === BarberAction.MOVE
+        ? this.request(
+            plan.event,
+            { barberId, customerId: plan.customerId, direction: plan.direction },
+            onAnswer,
+          )
+        : this.request(plan.event, { barberId, customerId: plan.customerId }, onAnswer);
+    if (!sent) this.set({ isProcessing: false });
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   /**
@@ -253,11 +405,13 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     this.deps.showMessage(`Queue server unavailable: ${String(error)}`);
   }
 
-  private onTransitionAnswer(answer: unknown, targetState: Status): void {
+  private onTransitionAnswer(answer: unknown, targetState: Status, customerId: string): void {
     if (!this.mounted) return;
     this.set({ isProcessing: false });
     if (answer === null) return;
-    if (isTransitionSuccess(answer)) this.deps.showMessage(`Client transitioned to ${targetState}`);
+    if (isTransitionSuccess(answer)) {
+      this.showDone(`Client transitioned to ${targetState}`, { kind: 'step', customerId });
+    }
   }
 
   private onPauseAnswer(answer: unknown, paused: boolean, before: boolean): void {
@@ -275,7 +429,11 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     if (!this.mounted) return;
     const entries = takeUpdate(payload);
     if (entries === null) return;
-    this.set({ queueEntries: entries });
+    const extras = takeExtras(payload);
+    this.set({
+      queueEntries: entries,
+      extras: extras === null ? null : { ...extras, receivedAt: this.now() },
+    });
     this.room.listArrived();
   }
 

@@ -1,4 +1,5 @@
 import type { SocketService } from '../../../core/network/socketService.ts';
+import { provider } from '../../../core/providers/providerContainer.ts';
 import { StoreState } from '../../../core/store/store.ts';
 import { SIGN_IN_REQUIRED, STORE_UNAVAILABLE } from '../../../../protocol/waitlistProtocol.ts';
 
@@ -43,3 +44,6 @@ export class QueueSignIn extends StoreState<QueueSignInState> {
     };
   }
 }
+
+/** The app's one sign-in state: the signed-out line shows it, the console's action follows it. */
+export const queueSignInProvider = provider('queueSignInProvider', () => new QueueSignIn());

@@ -1,10 +1,10 @@
 import { Box, Link, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { socketServiceProvider } from '../../../core/network/socketService.ts';
 import { useProviderContainer } from '../../../core/providers/ProviderScope.tsx';
 import { useStore } from '../../../core/store/useStore.ts';
 import { UNAVAILABLE_TEXT } from '../data/connectionLine.ts';
-import { QueueSignIn } from '../data/queueSignIn.ts';
+import { queueSignInProvider } from '../data/queueSignIn.ts';
 
 const LINE = {
   px: 2,
@@ -25,7 +25,7 @@ const LINE = {
  */
 export function SignedOutLine({ children }: { children: ReactNode }) {
   const container = useProviderContainer();
-  const [signIn] = useState(() => new QueueSignIn());
+  const signIn = container.read(queueSignInProvider);
   useEffect(() => {
     try {
       return signIn.watch(container.read(socketServiceProvider));

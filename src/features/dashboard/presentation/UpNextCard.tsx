@@ -1,17 +1,20 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { ReadableStore } from '../../../core/store/store.ts';
 import { useStorePart } from '../../../core/store/useStore.ts';
 import { useLiveText } from '../../../core/store/useLiveText.ts';
 import { rem } from '../../../core/theme/textRoles.ts';
 import { ActionTapGuard } from '../data/actionTapGuard.ts';
+import { calledAgoText, calledMinutes, offers } from '../data/barberActions.ts';
+import { entryMember } from '../data/entryText.ts';
 import {
   actionLabel,
   isActionEnabled,
   upNextLines,
   type QueueConsoleState,
 } from '../data/queueConsole.ts';
+import { BarberAction, WaitlistStatus } from '../../../../protocol/waitlistProtocol.ts';
 import { CONSOLE_CLASSES as C } from './consoleClasses.tsx';
 
 const BUSY_LABEL = 'Waiting for the queue server';
@@ -31,11 +34,27 @@ const shownLabel = (state: QueueConsoleState) =>
       ? actionLabel(state.queueEntries)
       : null;
 
+/** The called head client the card offers to mark as a no-show, when the server takes it. */
+const noShowCandidate = (state: QueueConsoleState): string | null => {
+  const head = state.queueEntries[0];
+  const customerId = entryMember(head, 'customerId');
+  if (!offers(state.extras, BarberAction.NO_SHOW)) return null;
+  if (entryMember(head, 'status') !== WaitlistStatus.CALLED) return null;
+  return typeof customerId === 'string' ? customerId : null;
+};
+const extrasOf = (state: QueueConsoleState) => state.extras;
+
+/** "called N min ago" counts on at this pace; a minute's change shows within it. */
+const CALLED_TICK_MS = 10000;
+
 interface UpNextCardProps {
   queueConsole: ConsoleStore;
   /** The list may be out of date: its lines are dimmed. */
   dimmed: boolean;
+  /** The server signed the console out or refused it: the action cannot be taken. */
+  blocked: boolean;
   onCall: () => void;
+  onNoShow: (customerId: string) => void;
 }
 
 /**
@@ -46,7 +65,9 @@ interface UpNextCardProps {
 export const UpNextCard = memo(function UpNextCard({
   queueConsole,
   dimmed,
+  blocked,
   onCall,
+  onNoShow,
 }: UpNextCardProps) {
   const { palette, typography } = useTheme();
   const paused = useStorePart(queueConsole, isPaused);
@@ -79,12 +100,14 @@ export const UpNextCard = memo(function UpNextCard({
       <UpNextLines queueConsole={queueConsole} dimmed={dimmed} />
       <ActionButton
         queueConsole={queueConsole}
+        blocked={blocked}
         onCall={() => {
           if (guard.accepts(performance.now())) onCall();
         }}
       >
         <ActionLabel queueConsole={queueConsole} guard={guard} />
       </ActionButton>
+      <NoShowLine queueConsole={queueConsole} blocked={blocked} onNoShow={onNoShow} />
     </Box>
   );
 });
@@ -110,15 +133,73 @@ const UpNextLines = memo(function UpNextLines({
   );
 });
 
+/**
+ * Beside a called head client, when the server takes it: how long ago they were called, and the
+ * "No-show" that lets the line move on without serving them.
+ */
+const NoShowLine = memo(function NoShowLine({
+  queueConsole,
+  blocked,
+  onNoShow,
+}: {
+  queueConsole: ConsoleStore;
+  blocked: boolean;
+  onNoShow: (customerId: string) => void;
+}) {
+  const customerId = useStorePart(queueConsole, noShowCandidate);
+  const busy = useStorePart(queueConsole, isProcessing);
+  if (customerId === null) return null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
+      <CalledAgo queueConsole={queueConsole} customerId={customerId} />
+      <Button
+        variant="outlined"
+        disabled={busy || blocked}
+        onClick={() => onNoShow(customerId)}
+        sx={{ minHeight: 48, minWidth: 96, ml: 'auto' }}
+      >
+        No-show
+      </Button>
+    </Box>
+  );
+});
+
+/** "called N min ago", counting on between pushes. */
+function CalledAgo({
+  queueConsole,
+  customerId,
+}: {
+  queueConsole: ConsoleStore;
+  customerId: string;
+}) {
+  const extras = useStorePart(queueConsole, extrasOf);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CALLED_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const minutes = calledMinutes(extras, customerId, now);
+  if (minutes === null) return null;
+  return (
+    <Typography variant="bodyMedium" sx={{ color: 'grey.500' }}>
+      {calledAgoText(minutes)}
+    </Typography>
+  );
+}
+
 interface ActionButtonProps {
   queueConsole: ConsoleStore;
+  blocked: boolean;
   onCall: () => void;
   children: ReactNode;
 }
 
-/** The action button: enabled and busy as the console is; its label renders by itself. */
-function ActionButton({ queueConsole, onCall, children }: ActionButtonProps) {
-  const enabled = useStorePart(queueConsole, isActionEnabled);
+/**
+ * The action button: enabled and busy as the console is, and disabled while the server has
+ * signed the console out or refused it; its label renders by itself.
+ */
+function ActionButton({ queueConsole, blocked, onCall, children }: ActionButtonProps) {
+  const enabled = useStorePart(queueConsole, isActionEnabled) && !blocked;
   const busy = useStorePart(queueConsole, isProcessing);
   return (
     <Button

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ReadableStore } from '../../../core/store/store.ts';
 import { useStorePart } from '../../../core/store/useStore.ts';
+import type { RowAction } from '../data/barberActions.ts';
 import type { QueueConsoleState } from '../data/queueConsole.ts';
 import { CONSOLE_CLASSES as C, ROW_HEIGHT_REM } from './consoleClasses.tsx';
 import { WaitingRow } from './WaitingRow.tsx';
@@ -17,8 +18,13 @@ interface WaitingListProps {
   queueConsole: ReadableStore<QueueConsoleState>;
   /** The tab's own scroller when the tab scrolls as a whole; otherwise the list scrolls itself. */
   pageScroller: HTMLElement | null;
+  /** The height of what stands above the list; a change of it moves the list in the scroller. */
+  topHeight: number;
   /** The list may be out of date. */
   dimmed: boolean;
+  /** The server signed the console out or refused it: the rows' actions cannot be taken. */
+  blocked: boolean;
+  onRowAction: (customerId: string, action: RowAction) => void;
 }
 
 /**
@@ -29,7 +35,10 @@ interface WaitingListProps {
 export const WaitingList = memo(function WaitingList({
   queueConsole,
   pageScroller,
+  topHeight,
   dimmed,
+  blocked,
+  onRowAction,
 }: WaitingListProps) {
   const count = useStorePart(queueConsole, entryCount);
   const list = useRef<HTMLDivElement>(null);
@@ -37,7 +46,7 @@ export const WaitingList = memo(function WaitingList({
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     setScrollMargin(pageScroller === null ? 0 : (list.current?.offsetTop ?? 0));
-  }, [pageScroller]);
+  }, [pageScroller, topHeight]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => pageScroller ?? list.current,
@@ -67,6 +76,8 @@ export const WaitingList = memo(function WaitingList({
             count={count}
             offset={item.start - scrollMargin}
             measureRef={virtualizer.measureElement}
+            blocked={blocked}
+            onAction={onRowAction}
           />
         ))}
       </div>

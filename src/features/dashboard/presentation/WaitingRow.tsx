@@ -1,8 +1,10 @@
 import { memo, useMemo, type Ref } from 'react';
 import type { ReadableStore } from '../../../core/store/store.ts';
 import { useLiveText } from '../../../core/store/useLiveText.ts';
+import type { RowAction } from '../data/barberActions.ts';
 import { rowLines, type QueueConsoleState } from '../data/queueConsole.ts';
 import { CONSOLE_CLASSES as C } from './consoleClasses.tsx';
+import { RowMenu } from './RowMenu.tsx';
 import { subtitleParts } from './rowSubtitle.ts';
 
 /** The texts of row `index`, each read from the console's state. */
@@ -25,6 +27,8 @@ interface WaitingRowProps {
   /** Offset from the top of the list, in px. */
   offset: number;
   measureRef: Ref<HTMLDivElement>;
+  blocked: boolean;
+  onAction: (customerId: string, action: RowAction) => void;
 }
 
 /**
@@ -32,7 +36,7 @@ interface WaitingRowProps {
  * the row's texts straight into their nodes; the row renders only when its place changes.
  */
 export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
-  const { queueConsole, index, count, offset, measureRef } = props;
+  const { queueConsole, index, count, offset, measureRef, blocked, onAction } = props;
   const texts = useMemo(() => rowTexts(index), [index]);
   const avatar = useLiveText(queueConsole, texts.avatar);
   const title = useLiveText(queueConsole, texts.title);
@@ -57,6 +61,7 @@ export const WaitingRow = memo(function WaitingRow(props: WaitingRowProps) {
             <span className={C.rowWait} ref={wait} />
           </div>
         </div>
+        <RowMenu queueConsole={queueConsole} index={index} blocked={blocked} onAction={onAction} />
       </div>
     </div>
   );

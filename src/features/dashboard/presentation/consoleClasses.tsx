@@ -24,12 +24,17 @@ export const CONSOLE_CLASSES = {
   rowTitle: 'tonsor-row-title',
   rowSubtitle: 'tonsor-row-subtitle',
   rowWait: 'tonsor-row-wait',
+  /** The row's menu button, where the server offers actions on the client. */
+  rowMenu: 'tonsor-row-menu',
   cardLines: 'tonsor-card-lines',
   cardName: 'tonsor-card-name',
   cardStatus: 'tonsor-card-status',
 } as const;
 
 const DIMMED_OPACITY = 0.6;
+
+/** Below this row width the menu button goes under the avatar, leaving the text its width. */
+const NARROW_ROW_REM = 16;
 
 function consoleRules({ palette, typography, spacing }: Theme) {
   const c = CONSOLE_CLASSES;
@@ -46,6 +51,7 @@ function consoleRules({ palette, typography, spacing }: Theme) {
       // The card's margins stay inside the measured slot.
       display: 'flex',
       flexDirection: 'column',
+      containerType: 'inline-size',
     },
     [`.${c.rowCard}`]: {
       ...CARD_SURFACE,
@@ -93,6 +99,16 @@ function consoleRules({ palette, typography, spacing }: Theme) {
       ...typography.bodyMedium,
       color: palette.grey[500],
       marginBottom: spacing(2),
+    },
+    [`@container (max-width: ${NARROW_ROW_REM}rem)`]: {
+      [`.${c.rowCard}:has(.${c.rowMenu})`]: {
+        display: 'grid',
+        gridTemplateColumns: 'auto minmax(0, 1fr)',
+        columnGap: 16,
+        alignItems: 'center',
+      },
+      [`.${c.rowCard} .${c.rowText}`]: { gridColumn: 2, gridRow: '1 / span 2' },
+      [`.${c.rowCard} .${c.rowMenu}`]: { gridColumn: 1, gridRow: 2, margin: 0 },
     },
     // Last, so that it wins over the parts' own opacity.
     [`.${c.dimmed}`]: { opacity: DIMMED_OPACITY },
