@@ -75,7 +75,7 @@ test("the customer's page and the board follow a no-show, a put back, a move and
     expect(await barber.act(BarberAction.ADD_WALK_IN, { customerName: 'Eva Lund' })).toMatchObject({
       success: true,
     });
-    await expect(board.page.getByRole('listitem')).toHaveText(['1Dan V.next', /^2Eva L\./]);
+    await expect(board.page.getByRole('listitem')).toHaveText(["1Dan V.You're next", /^2Eva L\./]);
     expect(
       await barber.act('barber_transition_state', { customerId, targetState: 'CALLED' }),
     ).toEqual({ success: true });
@@ -85,7 +85,7 @@ test("the customer's page and the board follow a no-show, a put back, a move and
 
     expect(await barber.act(BarberAction.NO_SHOW, { customerId })).toEqual({ success: true });
     await expect(customer.getByRole('heading', { name: MISSED_TURN })).toBeVisible();
-    await expect(board.page.getByRole('listitem')).toHaveText(['1Eva L.next']);
+    await expect(board.page.getByRole('listitem')).toHaveText(["1Eva L.You're next"]);
     await screenshot(customer, 'check-in-no-show');
 
     expect(await barber.act(BarberAction.PUT_BACK, { customerId })).toEqual({ success: true });
@@ -103,12 +103,12 @@ test("the customer's page and the board follow a no-show, a put back, a move and
       success: true,
     });
     await expect(customer.getByText('Your place in line2')).toBeVisible();
-    await expect(board.page.getByRole('listitem')).toHaveText(['1Eva L.next', /^2Dan V\./]);
+    await expect(board.page.getByRole('listitem')).toHaveText(["1Eva L.You're next", /^2Dan V\./]);
 
     expect(await barber.act(BarberAction.REMOVE, { customerId })).toEqual({ success: true });
     await expect(customer.getByRole('heading', { name: REMOVED_BY_BARBER })).toBeVisible();
     await expect(customer.getByRole('button', { name: 'Join again' })).toBeVisible();
-    await expect(board.page.getByRole('listitem')).toHaveText(['1Eva L.next']);
+    await expect(board.page.getByRole('listitem')).toHaveText(["1Eva L.You're next"]);
     await screenshot(customer, 'check-in-removed');
   } finally {
     barber.close();
