@@ -3,7 +3,7 @@ import {
   boardView,
   type CustomerAnswer,
 } from '../../protocol/customerProtocol.ts';
-import { isBarberId } from '../../protocol/ids.ts';
+import { isQueueId } from '../../protocol/ids.ts';
 import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import { gateEvents } from '../http/eventGate.ts';
 import { EXTRA_ARGUMENTS, requestArguments } from '../http/payloadChecks.ts';
@@ -114,7 +114,7 @@ export function attachCustomerNamespace(
 
     handle('follow_board', async (payload) => {
       const barberId = (payload as { barberId?: unknown } | null)?.barberId;
-      if (!isBarberId(barberId)) return { ok: false, error: 'No such barber' };
+      if (!isQueueId(barberId)) return { ok: false, error: 'No such barber' };
       if (socket.data.board !== undefined) await socket.leave(boardRoom(socket.data.board));
       socket.data.board = barberId;
       await socket.join(boardRoom(barberId));

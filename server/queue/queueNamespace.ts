@@ -1,3 +1,4 @@
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import {
   CLIENT_EVENTS,
   STORE_UNAVAILABLE,
@@ -133,6 +134,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         if (!outcome.ok) return refuse(event, outcome.error, ack);
         answer(ack, { success: true });
         changes.emit(barberId);
+        if (outcome.fromLine === true) changes.emit(FIRST_AVAILABLE_ID);
       });
     };
 

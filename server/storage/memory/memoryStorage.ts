@@ -5,6 +5,8 @@ import {
   isActive,
   storageSettings,
   type ApplyOutcome,
+  type ApplyTogetherOutcome,
+  type QueueChange,
   type QueueState,
   type ServedRecord,
   type StateChange,
@@ -65,14 +67,56 @@ export class MemoryStorage implements WaitlistStorage {
     if (opens > 0 && data.activeCount >= this.settings.maxQueues) {
       return { ok: false, reason: 'no-room', maxQueues: this.settings.maxQueues };
     }
+    this.keep(queueId, current, state, served);
+    this.forgetOldInactive();
+    return { ok: true, state, durable: Promise.resolve() };
+  }
+
+  private keep(queueId: string, current: QueueState, state: QueueState, served: ServedRecord[]) {
+    const { data } = this;
     data.versions += 1;
-    data.activeCount += opens;
+    data.activeCount += Number(isActive(state)) - Number(isActive(current));
     // Set anew, so the map's order is the order of last change.
     data.queues.delete(queueId);
     data.queues.set(queueId, state);
     if (served.length > 0) this.log(queueId, served);
+  }
+
+  applyTogether(changes: readonly [QueueChange, QueueChange]): Promise<ApplyTogetherOutcome> {
+    try {
+      return Promise.resolve(this.applyTogetherNow(changes));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  private applyTogetherNow([first, second]: readonly [QueueChange, QueueChange]): ApplyTogetherOutcome {
+    const { data } = this;
+    if (first.queueId === second.queueId) throw new Error('changes kept together name one queue');
+    const read = (queueId: string) => data.queues.get(queueId) ?? EMPTY_QUEUE;
+    const current: [QueueState, QueueState] = [read(first.queueId), read(second.queueId)];
+    if (
+      current[0].version !== first.change.base.version ||
+      current[1].version !== second.change.base.version
+    ) {
+      return { ok: false, reason: 'conflict', current };
+    }
+    // Both worked out before either is kept: an event that does not fit keeps nothing.
+    const one = applyEvents(current[0], first.change.events, data.versions + 1);
+    const two = applyEvents(current[1], second.change.events, data.versions + 2);
+    const opens =
+      Number(isActive(one.state)) -
+      Number(isActive(current[0])) +
+      Number(isActive(two.state)) -
+      Number(isActive(current[1]));
+    if (opens > 0 && data.activeCount + opens > this.settings.maxQueues) {
+      return { ok: false, reason: 'no-room', maxQueues: this.settings.maxQueues };
+    }
+    this.keep(first.queueId, current[0], one.state, one.served);
+    this.keep(second.queueId, current[1], two.state, two.served);
     this.forgetOldInactive();
-    return { ok: true, state, durable: Promise.resolve() };
+    const states: [QueueState, QueueState] = [one.state, two.state];
+    return { ok: true, states, durable: Promise.resolve() };
   }
 
   private log(queueId: string, records: ServedRecord[]): void {
