@@ -14,6 +14,7 @@ const view = (version: number, barberIds = ['usr_a', 'usr_b']): SalonView => ({
     waitingCount: 0,
     estimatedWaitMinutes: 0,
   })),
+  firstAvailable: { open: true, waiting: [], waitingCount: 0, estimatedWaitMinutes: 0 },
 });
 
 /** A feed over a room whose size the test sets, and a read the test answers when it likes. */
