@@ -1,6 +1,6 @@
-import { FIRST_AVAILABLE_ID } from '../protocol/ids.ts';
 import type { ServerOptions } from 'socket.io';
 import { CUSTOMER_NAMESPACE } from '../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../protocol/ids.ts';
 import { QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
 import {

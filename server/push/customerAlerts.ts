@@ -8,6 +8,8 @@ import {
 import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { CustomerState } from '../../protocol/customerProtocol.ts';
 import { WaitlistStatus, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
+import { MAX_SERVED_READ } from '../queue/waitlist.ts';
 import type { Waitlist } from '../queue/waitlistService.ts';
 import { topicFor, type PushDelivery } from './pushDelivery.ts';
 import type {
@@ -159,13 +161,41 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
     );
   }
 
+  /**
+   * The salon line's subscriptions whose customer a barber took move to that barber's queue,
+   * keeping the state last alerted, and that queue is looked at again: the call is alerted there.
+   * A version of 0 is older than any of the barber's. Answers the moved ones.
+   */
+  async function followClaims(
+    subscribed: readonly StoredSubscription[],
+    entries: readonly QueueEntry[],
+  ): Promise<StoredSubscription[]> {
+    const gone = subscribed.filter(
+      (record) => !entries.some((entry) => entry.customerId === record.customerId),
+    );
+    if (gone.length === 0) return [];
+    const left = await waitlist.served(FIRST_AVAILABLE_ID, MAX_SERVED_READ);
+    const moved: StoredSubscription[] = [];
+    for (const record of gone) {
+      const taker = left.find((client) => client.customerId === record.customerId)?.claimedBy;
+      if (taker === undefined) continue;
+      await subscriptions.save({ ...record, barberId: taker, version: 0 });
+      await subscriptions.remove(FIRST_AVAILABLE_ID, record.customerId);
+      moved.push(record);
+      alerts.changed(taker);
+    }
+    return moved;
+  }
+
   /** Compares each subscribed customer's place with the one last alerted, and alerts the moves. */
   async function alertCustomers(barberId: string): Promise<void> {
     // The subscriptions before the list: a list read later is never older than their states.
     const subscribed = await subscriptions.of(barberId);
     if (subscribed.length === 0) return;
     const { version, entries } = await waitlist.snapshot(barberId);
+    const moved = barberId === FIRST_AVAILABLE_ID ? await followClaims(subscribed, entries) : [];
     for (const record of subscribed) {
+      if (moved.includes(record)) continue;
       const state = alertStateIn(entries, record.customerId);
       if (state === record.state) continue;
       const before = await subscriptions.advance(barberId, record.customerId, state, version);
@@ -179,7 +209,7 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
   const settled = (): Promise<void> =>
     active === 0 ? Promise.resolve() : new Promise((resolve) => idle.push(resolve));
 
-  return {
+  const alerts = {
     /** A change this process made to the barber's queue; returns at once. */
     changed: (barberId: string): void => {
       if (closing.signal.aborted) return;
@@ -217,6 +247,7 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
       await subscriptions.close();
     },
   };
+  return alerts;
 }
 
 export type CustomerAlerts = ReturnType<typeof createCustomerAlerts>;

@@ -6,7 +6,9 @@ import {
   PUSH_KEY_PATH,
   type PushKeyAnswer,
 } from '../../protocol/customerAlerts.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import type { TicketIssuer } from '../customers/tickets.ts';
+import { MAX_SERVED_READ } from '../queue/waitlist.ts';
 import { isJson, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { shapeProblem } from '../http/payloadChecks.ts';
@@ -100,6 +102,15 @@ export function pushRoutes(options: PushApiOptions): Route[] {
   const refuse = (response: ServerResponse, status: number, error: string, extra: object = {}) =>
     sendError(response, status, error, { ...headers, ...extra });
 
+  /** The queue holding the entry: for a first-available one a barber took, that barber's. */
+  async function entryQueueOf(barberId: string, customerId: string): Promise<string> {
+    if (barberId !== FIRST_AVAILABLE_ID) return barberId;
+    const line = await waitlist.snapshot(barberId);
+    if (line.entries.some((entry) => entry.customerId === customerId)) return barberId;
+    const left = await waitlist.served(barberId, MAX_SERVED_READ);
+    return left.find((client) => client.customerId === customerId)?.claimedBy ?? barberId;
+  }
+
   async function subscribe(request: IncomingMessage, response: ServerResponse, barberId: string) {
     if (push === undefined) return refuse(response, 404, PUSH_OFF);
     if (!options.hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
@@ -131,12 +142,13 @@ export function pushRoutes(options: PushApiOptions): Route[] {
       log(`refused a push subscription for ${barberId}/${ticket.customerId}: ${checked.error}`);
       return refuse(response, 400, checked.error);
     }
-    const { version, entries } = await waitlist.snapshot(barberId);
+    const queueId = await entryQueueOf(barberId, ticket.customerId);
+    const { version, entries } = await waitlist.snapshot(queueId);
     const state = alertStateIn(entries, ticket.customerId);
     if (FINAL_ALERT_STATES.has(state))
       return refuse(response, 409, 'You are no longer in the queue');
     await push.subscriptions.save({
-      barberId,
+      barberId: queueId,
       customerId: ticket.customerId,
       subscription: checked.subscription,
       state,
