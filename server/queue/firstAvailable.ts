@@ -6,7 +6,7 @@
  */
 import { WaitlistStatus } from '../../protocol/waitlistProtocol.ts';
 import type { QueueEvent, QueueState, StoredEntry } from '../storage/waitlistStorage.ts';
-import { isPaused, type Refusal } from './waitlist.ts';
+import { isPaused, refusals, type Refusal } from './waitlist.ts';
 
 export const lineRefusals = {
   paused: {
@@ -50,7 +50,7 @@ export function decideClaim(
 ): ClaimDecision {
   if (isPaused(barber)) return lineRefusals.paused;
   const entry = line.entries.find((candidate) => candidate.customerId === customerId);
-  if (entry?.status !== WaitlistStatus.WAITING) return lineRefusals.taken;
+  if (entry?.status !== WaitlistStatus.WAITING) return refusals.notFound;
   const claimed: StoredEntry = {
     ...entry,
     status: WaitlistStatus.CALLED,

@@ -234,8 +234,8 @@ export class WaitlistService implements Waitlist {
       this.claimAndTake(barberId, customerId, start),
     );
     if (claimed.ok) return { ok: true, fromLine: true };
-    if (claimed.code !== 'not-found') return claimed;
-    // Not in the line either: taken by another barber, or never anybody's.
+    if (claimed !== refusals.notFound) return claimed;
+    // Not in the line when read: taken by another barber before, or never anybody's.
     const left = await this.served(FIRST_AVAILABLE_ID, MAX_SERVED_READ);
     const taker = left.find((client) => client.customerId === customerId)?.claimedBy;
     return taker === undefined || taker === barberId ? stepped : lineRefusals.taken;
@@ -367,7 +367,10 @@ export class WaitlistService implements Waitlist {
     let line = await this.read(FIRST_AVAILABLE_ID);
     for (let attempt = 1; ; attempt++) {
       const decision = decideClaim(line, barber, barberId, customerId, this.clock());
-      if (!decision.ok) return { ok: false, state: barber, refusal: decision };
+      // Gone from the line since the first read: another barber's claim was kept first.
+      const taken = attempt > 1 && decision === refusals.notFound;
+      if (!decision.ok)
+        return { ok: false, state: barber, refusal: taken ? lineRefusals.taken : decision };
       const outcome = await this.storage.applyTogether([
         { queueId: FIRST_AVAILABLE_ID, change: { base: line, events: decision.lineEvents } },
         { queueId: barberId, change: { base: barber, events: decision.barberEvents } },

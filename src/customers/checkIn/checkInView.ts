@@ -139,7 +139,12 @@ function showHeadline(element: HTMLElement, entry: OwnEntryView): void {
       element.replaceChildren(isolated(element, entry.customerName), ", you're in the queue");
       return;
     case CustomerState.CALLED:
-      element.textContent = YOUR_TURN;
+      // A first-available check-in is told which barber took it.
+      if (entry.barber === undefined) element.textContent = YOUR_TURN;
+      else {
+        const { barberId, barberName } = entry.barber;
+        element.replaceChildren(isolated(element, barberName ?? barberId), ' is ready for you');
+      }
       return;
     case CustomerState.IN_PROGRESS:
       element.textContent = 'Your service has started';
@@ -185,6 +190,14 @@ export function showBarber(
   element.replaceChildren(
     'Barber ',
     isolated(element, barberName),
+    ...(salonName === null ? [] : [' · ', isolated(element, salonName)]),
+  );
+}
+
+/** The check-in of the salon's line: no barber chosen, whoever is free first. */
+export function showFirstAvailable(element: HTMLElement, salonName: string | null): void {
+  element.replaceChildren(
+    'First available barber',
     ...(salonName === null ? [] : [' · ', isolated(element, salonName)]),
   );
 }
