@@ -79,11 +79,7 @@ function upNext(waiting: Pick<SalonChair, 'waiting' | 'waitingCount'>, document:
   );
   const more = paragraph(document, 'muted more');
   more.hidden = true;
-  queue.append(
-    paragraph(document, 'chair-label', `Up next (${waiting.waitingCount})`),
-    list,
-    more,
-  );
+  queue.append(paragraph(document, 'chair-label', `Up next (${waiting.waitingCount})`), list, more);
   if (waiting.waitingCount === 0) queue.append(paragraph(document, 'muted', 'No one is waiting'));
   return queue;
 }
@@ -109,7 +105,11 @@ function lineCard(line: SalonLine, document: Document): HTMLElement {
     paragraph(
       document,
       'now-name',
-      !line.open ? 'Paused' : line.waitingCount === 0 ? '—' : `about ${line.estimatedWaitMinutes} min`,
+      !line.open
+        ? 'Paused'
+        : line.waitingCount === 0
+          ? '—'
+          : `about ${line.estimatedWaitMinutes} min`,
     ),
   );
   card.append(summary, upNext(line, document));
