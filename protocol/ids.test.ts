@@ -37,7 +37,7 @@ describe('the ids', () => {
     expect(isQueueId(value)).toBe(valid);
   });
 
-  it('never takes the salon line\'s id for a barber id', () => {
+  it("never takes the salon line's id for a barber id", () => {
     expect(isBarberId(FIRST_AVAILABLE_ID)).toBe(false);
   });
 });

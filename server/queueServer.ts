@@ -116,9 +116,7 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     isKnownBarber:
       access &&
       ((barberId) =>
-        barberId === FIRST_AVAILABLE_ID
-          ? Promise.resolve(true)
-          : access.accounts.exists(barberId)),
+        barberId === FIRST_AVAILABLE_ID ? Promise.resolve(true) : access.accounts.exists(barberId)),
     changes,
     files,
     hosts,

@@ -135,7 +135,10 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
       return refuse(response, full ? 409 : 400, error, device);
     }
     const ticket = tickets.issue(barberId, added.entry.customerId);
-    const answer: CheckInAnswer = { ticket, entry: (await options.ticketViews.viewOf(ticket)).view };
+    const answer: CheckInAnswer = {
+      ticket,
+      entry: (await options.ticketViews.viewOf(ticket)).view,
+    };
     sendJson(response, 201, answer, { ...headers, ...device });
     options.changes.emit(barberId);
   }

@@ -24,8 +24,7 @@ export const lineRefusals = {
 
 /** The events of a claim: the line's client leaves it and joins the barber's queue as called. */
 export type ClaimDecision =
-  | { ok: true; lineEvents: QueueEvent[]; barberEvents: QueueEvent[] }
-  | Refusal;
+  { ok: true; lineEvents: QueueEvent[]; barberEvents: QueueEvent[] } | Refusal;
 
 /**
  * The claimed client's rank in the barber's queue: after the clients at the chair, before the

@@ -90,7 +90,10 @@ export class MemoryStorage implements WaitlistStorage {
     }
   }
 
-  private applyTogetherNow([first, second]: readonly [QueueChange, QueueChange]): ApplyTogetherOutcome {
+  private applyTogetherNow([first, second]: readonly [
+    QueueChange,
+    QueueChange,
+  ]): ApplyTogetherOutcome {
     const { data } = this;
     if (first.queueId === second.queueId) throw new Error('changes kept together name one queue');
     const read = (queueId: string) => data.queues.get(queueId) ?? EMPTY_QUEUE;
