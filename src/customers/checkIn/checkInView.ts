@@ -133,7 +133,8 @@ function isolated(within: HTMLElement, name: string): HTMLElement {
   return element;
 }
 
-function showHeadline(element: HTMLElement, entry: OwnEntryView): void {
+/** The page's headline for where the customer stands; names set as text, each isolated. */
+export function showHeadline(element: HTMLElement, entry: OwnEntryView): void {
   switch (entry.state) {
     case CustomerState.WAITING:
       element.replaceChildren(isolated(element, entry.customerName), ", you're in the queue");
