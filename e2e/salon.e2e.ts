@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
+import { FIRST_AVAILABLE_ID } from '../protocol/ids.ts';
 import { createAccessControl } from '../server/access/accessControl.ts';
 import { MemoryAccountStore } from '../server/access/memoryAccountStore.ts';
 import { PHONE } from '../scripts/phone.ts';
@@ -88,7 +89,8 @@ test('three barbers on one server, each in a browser of their own, act on their 
   const barbers = await Promise.all(BARBERS.map(() => browserOf(browser, queue)));
   try {
     await board.page.goto(`${queue.url}board`);
-    const chairs = board.page.locator('.chair');
+    // The barbers' chairs, beside the first-available line's card.
+    const chairs = board.page.locator('.chair:not(.line)');
     await expect(chairs).toHaveCount(3);
     await expect(chairs.getByRole('heading')).toHaveText(BARBERS.map(({ name }) => name));
     await expect(board.page.getByText('Salon Uno')).toBeVisible();
@@ -148,6 +150,7 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
     await customer.goto(`${queue.url}join`);
     await expect(customer.getByRole('heading', { name: 'Choose your barber' })).toBeVisible();
     await expect(customer.getByRole('link')).toHaveText([
+      'First availableNo wait right now',
       'AnaNo wait right now',
       'MarcoNo wait right now',
       // The wait with the clock time it points at, which the test's clock does not fix.
@@ -166,10 +169,10 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
     // Back at the salon's page, the wait has grown; a paused barber is shown, not offered.
     await barber.page.getByRole('switch', { name: 'Pause Queue' }).click();
     await customer.goto(`${queue.url}join`);
-    await expect(customer.getByRole('listitem').nth(2)).toHaveText(
+    await expect(customer.getByRole('listitem').nth(3)).toHaveText(
       'سامي' + 'The queue is paused — please ask at the desk',
     );
-    await expect(customer.getByRole('link')).toHaveCount(2);
+    await expect(customer.getByRole('link')).toHaveCount(3);
   } finally {
     await phone.context.close();
     await barber.context.close();
@@ -292,7 +295,8 @@ for (const screen of SCREENS) {
           const customerId = await add(barberId);
           for (const step of steps) await waitlist.transition(barberId, customerId, step);
         }
-        for (const { barberId } of BARBERS) {
+        // As many wait for the first available barber.
+        for (const barberId of [FIRST_AVAILABLE_ID, ...BARBERS.map((each) => each.barberId)]) {
           while ((await waitingOf(barberId)) < waiting) await add(barberId);
         }
 

@@ -106,7 +106,11 @@ async function followEntry(answer: CheckInAnswer) {
 
 describe("the salon's first-available line on the queue server", () => {
   it("shows in every barber's list; the barber who calls takes the client, whose page names them", async () => {
-    const [ana, ben, cy] = await Promise.all(BARBERS.map(([id]) => barberConsole(id)));
+    const [ana, ben, cy] = await Promise.all([
+      barberConsole('usr_ana'),
+      barberConsole('usr_ben'),
+      barberConsole('usr_cy'),
+    ]);
     await checkIn('usr_ana', 'Own Client');
     const dana = await checkIn(FIRST_AVAILABLE_ID, 'Dana Frost');
     expect(dana.entry).toMatchObject({ state: 'WAITING', position: 1, estimatedWaitMinutes: 0 });

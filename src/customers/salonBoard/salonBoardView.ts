@@ -84,6 +84,11 @@ function upNext(waiting: Pick<SalonChair, 'waiting' | 'waitingCount'>, document:
   return queue;
 }
 
+function lineWait(line: SalonLine): string {
+  if (!line.open) return 'Paused';
+  return line.estimatedWaitMinutes === 0 ? 'No wait' : `about ${line.estimatedWaitMinutes} min`;
+}
+
 /** The salon's line beside the chairs: whoever is free first takes the next of them. */
 function lineCard(line: SalonLine, document: Document): HTMLElement {
   const card = document.createElement('section');
@@ -101,16 +106,8 @@ function lineCard(line: SalonLine, document: Document): HTMLElement {
   summary.className = 'chair-summary';
   summary.append(
     head,
-    paragraph(document, 'chair-label', 'Next free barber'),
-    paragraph(
-      document,
-      'now-name',
-      !line.open
-        ? 'Paused'
-        : line.waitingCount === 0
-          ? '—'
-          : `about ${line.estimatedWaitMinutes} min`,
-    ),
+    paragraph(document, 'chair-label', 'Wait to join'),
+    paragraph(document, 'now-name', lineWait(line)),
   );
   card.append(summary, upNext(line, document));
   return card;
