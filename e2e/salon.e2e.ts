@@ -179,6 +179,75 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
   }
 });
 
+test('three barbers each see the first-available clients; the one who calls takes the client, who is told', async ({
+  browser,
+  queue,
+}) => {
+  test.setTimeout(90000);
+  const codes = await openSalon(queue);
+  const own = BARBERS.map(({ name }) => `Own ${name}`);
+  for (const [index, { barberId }] of BARBERS.entries()) {
+    await queue.waitlist.addWalkIn(barberId, own[index] ?? '');
+  }
+  const phone = await browserOf(browser, queue, {
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const barbers = await Promise.all(BARBERS.map(() => browserOf(browser, queue)));
+  try {
+    const customer = phone.page;
+    await customer.goto(`${queue.url}join`);
+    await customer.getByRole('link', { name: /^First available/ }).click();
+    await expect(customer).toHaveURL(`${queue.url}join/~first-available`);
+    await expect(customer.getByText('First available barber · Salon Uno')).toBeVisible();
+    await customer.getByRole('textbox', { name: 'Your name' }).fill('Dana Frost');
+    await customer.getByRole('button', { name: 'Join the queue' }).click();
+    await expect(customer.getByText('Your place in line1')).toBeVisible();
+
+    await Promise.all(
+      BARBERS.map(({ barberId }, index) =>
+        signIn(barbers[index]?.page as Page, queue, barberId, codes.get(barberId) ?? ''),
+      ),
+    );
+    // Each barber serves their own client, with the first-available client below in every list.
+    for (const [index] of BARBERS.entries()) {
+      const page = barbers[index]?.page as Page;
+      await expect(page.getByRole('listitem')).toHaveCount(2);
+      await expect(page.getByRole('listitem').nth(1)).toContainText('Dana Frost');
+      await tapAfterSettling(page.getByRole('button', { name: `Call ${own[index] ?? ''}` }));
+      await tapAfterSettling(
+        page.getByRole('button', { name: `Start Service with ${own[index] ?? ''}` }),
+      );
+      await tapAfterSettling(page.getByRole('button', { name: 'Complete Service' }));
+      await expect(page.getByRole('button', { name: 'Call Dana Frost' })).toBeVisible();
+    }
+    for (const { barberId } of BARBERS) {
+      expect(await queue.waitlist.entries(barberId)).toEqual([]);
+    }
+
+    // Marco calls her: she is his, and leaves the other barbers' lists at once.
+    const marco = barbers[1]?.page as Page;
+    await tapAfterSettling(marco.getByRole('button', { name: 'Call Dana Frost' }));
+    await expect(
+      marco.getByRole('button', { name: 'Start Service with Dana Frost' }),
+    ).toBeVisible();
+    for (const index of [0, 2]) {
+      const page = barbers[index]?.page as Page;
+      await expect(page.getByRole('listitem')).toHaveCount(0);
+      await expect(page.getByText('Dana Frost')).toHaveCount(0);
+    }
+    expect((await queue.waitlist.entries('usr_marco')).map((entry) => entry.status)).toEqual([
+      'CALLED',
+    ]);
+    await expect(customer.getByRole('heading', { name: 'Marco is ready for you' })).toBeVisible();
+    await screenshot(customer, 'first-available-ready');
+  } finally {
+    await phone.context.close();
+    for (const { context } of barbers) await context.close();
+  }
+});
+
 test('signing in as another barber in the same browser replaces the first cleanly', async ({
   browser,
   queue,
@@ -308,6 +377,8 @@ for (const screen of SCREENS) {
           await expect(tv.page.locator('#connection')).toBeHidden();
           if (waiting > 0) await expect(tv.page.getByText('please come to Marco')).toBeVisible();
           await expect(tv.page.locator('img.qr')).toHaveJSProperty('complete', true);
+          // Taken before the checks, so a board that does not fit can be looked at.
+          await screenshot(tv.page, `${page}-${screen.name}-${waiting}`);
           const fit = await measureBoard(tv.page);
           expect(fit.qrWhole, 'the QR code is whole').toBe(true);
           expect(fit.scrolls, 'the board scrolls').toBe(false);
@@ -318,7 +389,6 @@ for (const screen of SCREENS) {
             if (waiting > 0) expect(list.shown).toBeGreaterThan(0);
           }
           if (screen.name === '1920x1080') expect(fit.smallestText).toBeGreaterThanOrEqual(32);
-          await screenshot(tv.page, `${page}-${screen.name}-${waiting}`);
           await expectAccessible(tv.page);
         }
       }

@@ -86,7 +86,7 @@ function upNext(waiting: Pick<SalonChair, 'waiting' | 'waitingCount'>, document:
 
 function lineWait(line: SalonLine): string {
   if (!line.open) return 'Paused';
-  return line.estimatedWaitMinutes === 0 ? 'No wait' : `about ${line.estimatedWaitMinutes} min`;
+  return line.estimatedWaitMinutes === 0 ? 'No wait' : `${line.estimatedWaitMinutes} min`;
 }
 
 /** The salon's line beside the chairs: whoever is free first takes the next of them. */
