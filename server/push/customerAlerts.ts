@@ -10,7 +10,7 @@ import { CustomerState } from '../../protocol/customerProtocol.ts';
 import { WaitlistStatus, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import { MAX_SERVED_READ } from '../queue/waitlist.ts';
-import type { Waitlist } from '../queue/waitlistService.ts';
+import type { QueueView, ServedClient, Waitlist } from '../queue/waitlistService.ts';
 import { topicFor, type PushDelivery } from './pushDelivery.ts';
 import type {
   PushSubscriptionJson,
@@ -33,6 +33,39 @@ export function alertStateIn(entries: readonly QueueEntry[], customerId: string)
   // At most one client ahead: the one at the chair, or the one the barber calls first.
   if (entry.status === WaitlistStatus.WAITING && index <= 1) return 'NEXT';
   return CustomerState[entry.status];
+}
+
+/** Where a customer stands, and the version of the list it was read from. */
+export type Standing = (customerId: string) => Promise<{ state: AlertState; version: number }>;
+
+async function queueStandings(waitlist: Waitlist, barberId: string): Promise<Standing> {
+  const { version, entries } = await waitlist.snapshot(barberId);
+  return (customerId) => Promise.resolve({ state: alertStateIn(entries, customerId), version });
+}
+
+/**
+ * Where the salon line's customers stand: in the line, or in the queue of the barber who took
+ * them (the line's log says who). Read there, the version is the line's plus that barber's, so
+ * it only grows across the move and with every change of either queue.
+ */
+export async function lineStandings(waitlist: Waitlist): Promise<Standing> {
+  const line = await waitlist.snapshot(FIRST_AVAILABLE_ID);
+  let left: ServedClient[] | undefined;
+  const takers = new Map<string, QueueView>();
+  return async (customerId) => {
+    if (line.entries.some((entry) => entry.customerId === customerId)) {
+      return { state: alertStateIn(line.entries, customerId), version: line.version };
+    }
+    left ??= await waitlist.served(FIRST_AVAILABLE_ID, MAX_SERVED_READ);
+    const taker = left.find((client) => client.customerId === customerId)?.claimedBy;
+    if (taker === undefined) return { state: CustomerState.GONE, version: line.version };
+    const theirs = takers.get(taker) ?? (await waitlist.snapshot(taker));
+    takers.set(taker, theirs);
+    return {
+      state: alertStateIn(theirs.entries, customerId),
+      version: line.version + theirs.version,
+    };
+  };
 }
 
 interface CustomerAlertsOptions {
@@ -161,42 +194,17 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
     );
   }
 
-  /**
-   * The salon line's subscriptions whose customer a barber took move to that barber's queue,
-   * keeping the state last alerted, and that queue is looked at again: the call is alerted there.
-   * A version of 0 is older than any of the barber's. Answers the moved ones.
-   */
-  async function followClaims(
-    subscribed: readonly StoredSubscription[],
-    entries: readonly QueueEntry[],
-  ): Promise<StoredSubscription[]> {
-    const gone = subscribed.filter(
-      (record) => !entries.some((entry) => entry.customerId === record.customerId),
-    );
-    if (gone.length === 0) return [];
-    const left = await waitlist.served(FIRST_AVAILABLE_ID, MAX_SERVED_READ);
-    const moved: StoredSubscription[] = [];
-    for (const record of gone) {
-      const taker = left.find((client) => client.customerId === record.customerId)?.claimedBy;
-      if (taker === undefined) continue;
-      await subscriptions.save({ ...record, barberId: taker, version: 0 });
-      await subscriptions.remove(FIRST_AVAILABLE_ID, record.customerId);
-      moved.push(record);
-      alerts.changed(taker);
-    }
-    return moved;
-  }
-
   /** Compares each subscribed customer's place with the one last alerted, and alerts the moves. */
   async function alertCustomers(barberId: string): Promise<void> {
     // The subscriptions before the list: a list read later is never older than their states.
     const subscribed = await subscriptions.of(barberId);
     if (subscribed.length === 0) return;
-    const { version, entries } = await waitlist.snapshot(barberId);
-    const moved = barberId === FIRST_AVAILABLE_ID ? await followClaims(subscribed, entries) : [];
+    const standing =
+      barberId === FIRST_AVAILABLE_ID
+        ? await lineStandings(waitlist)
+        : await queueStandings(waitlist, barberId);
     for (const record of subscribed) {
-      if (moved.includes(record)) continue;
-      const state = alertStateIn(entries, record.customerId);
+      const { state, version } = await standing(record.customerId);
       if (state === record.state) continue;
       const before = await subscriptions.advance(barberId, record.customerId, state, version);
       if (before === null) continue;
@@ -213,6 +221,8 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
     /** A change this process made to the barber's queue; returns at once. */
     changed: (barberId: string): void => {
       if (closing.signal.aborted) return;
+      // A first-available customer a barber took stands in that barber's queue from then on.
+      if (barberId !== FIRST_AVAILABLE_ID) alerts.changed(FIRST_AVAILABLE_ID);
       const running = barbers.get(barberId);
       if (running !== undefined) {
         running.again = true;

@@ -8,14 +8,13 @@ import {
 } from '../../protocol/customerAlerts.ts';
 import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import type { TicketIssuer } from '../customers/tickets.ts';
-import { MAX_SERVED_READ } from '../queue/waitlist.ts';
 import { isJson, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
 import { shapeProblem } from '../http/payloadChecks.ts';
 import { createClientRate } from '../http/rateLimits.ts';
 import { route, type Route } from '../http/routeTable.ts';
 import type { Waitlist } from '../queue/waitlistService.ts';
-import { alertStateIn } from './customerAlerts.ts';
+import { alertStateIn, lineStandings } from './customerAlerts.ts';
 import { checkEndpoint } from './pushEndpoints.ts';
 import type { PushSubscriptionJson, SubscriptionStore } from './subscriptionStore.ts';
 
@@ -102,15 +101,6 @@ export function pushRoutes(options: PushApiOptions): Route[] {
   const refuse = (response: ServerResponse, status: number, error: string, extra: object = {}) =>
     sendError(response, status, error, { ...headers, ...extra });
 
-  /** The queue holding the entry: for a first-available one a barber took, that barber's. */
-  async function entryQueueOf(barberId: string, customerId: string): Promise<string> {
-    if (barberId !== FIRST_AVAILABLE_ID) return barberId;
-    const line = await waitlist.snapshot(barberId);
-    if (line.entries.some((entry) => entry.customerId === customerId)) return barberId;
-    const left = await waitlist.served(barberId, MAX_SERVED_READ);
-    return left.find((client) => client.customerId === customerId)?.claimedBy ?? barberId;
-  }
-
   async function subscribe(request: IncomingMessage, response: ServerResponse, barberId: string) {
     if (push === undefined) return refuse(response, 404, PUSH_OFF);
     if (!options.hosts.isAllowedOrigin(request.headers.origin, request.headers.host)) {
@@ -142,13 +132,19 @@ export function pushRoutes(options: PushApiOptions): Route[] {
       log(`refused a push subscription for ${barberId}/${ticket.customerId}: ${checked.error}`);
       return refuse(response, 400, checked.error);
     }
-    const queueId = await entryQueueOf(barberId, ticket.customerId);
-    const { version, entries } = await waitlist.snapshot(queueId);
-    const state = alertStateIn(entries, ticket.customerId);
+    // A first-available customer stands in the line, or with the barber who took them.
+    const standing =
+      barberId === FIRST_AVAILABLE_ID
+        ? await lineStandings(waitlist)
+        : async (customerId: string) => {
+            const { version, entries } = await waitlist.snapshot(barberId);
+            return { state: alertStateIn(entries, customerId), version };
+          };
+    const { state, version } = await standing(ticket.customerId);
     if (FINAL_ALERT_STATES.has(state))
       return refuse(response, 409, 'You are no longer in the queue');
     await push.subscriptions.save({
-      barberId: queueId,
+      barberId,
       customerId: ticket.customerId,
       subscription: checked.subscription,
       state,
