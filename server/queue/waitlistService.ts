@@ -159,7 +159,8 @@ export class WaitlistService implements Waitlist {
   }
 
   async consoleView(barberId: string): Promise<QueueView> {
-    // The line after the barber: a client claimed between the reads shows once, as the barber's.
+    // The barber first: a client claimed between the reads is missing from this one view, never
+    // listed twice; the claim's own push follows it.
     const barber = await this.read(barberId);
     return this.view(consoleState(barber, await this.read(FIRST_AVAILABLE_ID)));
   }
