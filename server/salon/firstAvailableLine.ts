@@ -5,51 +5,72 @@ import type { QueueView, Waitlist } from '../queue/waitlistService.ts';
 import type { SalonRoster } from './salonRoster.ts';
 
 /**
- * The waits of the salon line's places, and one more for somebody joining it: each place goes to
- * the working barber free soonest (`freeIn`, in minutes), who is then busy one service longer.
- * A flat projection, like the barbers' own waits; none when nobody works.
+ * When each of the line's clients can expect a barber, and somebody joining the line now. Each
+ * working barber's list is their console's (their own clients and the line's by check-in time):
+ * the barber free soonest takes the next client of their list that no other barber has taken,
+ * one service each, starting from the wait their list gives its first client.
  */
-export function lineWaits(freeIn: readonly number[], places: number): number[] {
-  const free = [...freeIn];
-  const waits: number[] = [];
-  for (let place = 0; place <= places && free.length > 0; place++) {
-    let soonest = 0;
-    for (let index = 1; index < free.length; index++) {
-      if ((free[index] ?? 0) < (free[soonest] ?? 0)) soonest = index;
+export function lineWaits(
+  lists: readonly QueueView[],
+  lineIds: readonly string[],
+): { waits: Map<string, number>; newcomer: number } {
+  const inLine = new Set(lineIds);
+  const taken = new Set<string>();
+  const waits = new Map<string, number>();
+  const barbers = lists.map((view) => ({
+    entries: view.entries,
+    next: 0,
+    free: view.entries[0]?.estimatedWaitMinutes ?? view.newcomerWaitMinutes,
+  }));
+  for (;;) {
+    let soonest: (typeof barbers)[number] | undefined;
+    for (const barber of barbers) {
+      while (taken.has(barber.entries[barber.next]?.customerId ?? '')) barber.next += 1;
+      if (barber.next >= barber.entries.length) continue;
+      if (soonest === undefined || barber.free < soonest.free) soonest = barber;
     }
-    const wait = free[soonest] ?? 0;
-    waits.push(wait);
-    free[soonest] = wait + SERVICE_MINUTES;
+    const entry = soonest?.entries[soonest.next];
+    if (soonest === undefined || entry === undefined) break;
+    soonest.next += 1;
+    if (inLine.has(entry.customerId)) {
+      taken.add(entry.customerId);
+      waits.set(entry.customerId, soonest.free);
+    }
+    soonest.free += SERVICE_MINUTES;
   }
-  return waits;
+  const newcomer = Math.min(...barbers.map((barber) => barber.free));
+  return { waits, newcomer: Number.isFinite(newcomer) ? newcomer : 0 };
 }
 
 /**
  * The line as its customers see it: places from 1, each with its projected wait from the
- * barbers' own lists; paused when every barber is.
+ * barbers' console lists; paused when every barber is.
  */
-export function projectLine(line: QueueView, barbers: readonly QueueView[]): QueueView {
-  const freeIn = barbers.filter((view) => !view.paused).map((view) => view.newcomerWaitMinutes);
-  const waits = lineWaits(freeIn, line.entries.length);
+export function projectLine(line: QueueView, consoles: readonly QueueView[]): QueueView {
+  const working = consoles.filter((view) => !view.paused);
+  const { waits, newcomer } = lineWaits(
+    working,
+    line.entries.map((entry) => entry.customerId),
+  );
   return {
     version: line.version,
-    entries: line.entries.map((entry, index) => ({
+    entries: line.entries.map((entry) => ({
       ...entry,
-      estimatedWaitMinutes: waits[index] ?? 0,
+      estimatedWaitMinutes: waits.get(entry.customerId) ?? newcomer,
     })),
-    paused: freeIn.length === 0,
-    newcomerWaitMinutes: waits[line.entries.length] ?? 0,
+    paused: working.length === 0,
+    newcomerWaitMinutes: newcomer,
   };
 }
 
-/** The line with its projected waits, every barber of the salon read for them. */
+/** The line with its projected waits, every barber's console list read for them. */
 export async function readLine(waitlist: Waitlist, roster: SalonRoster): Promise<QueueView> {
   const barbers = await roster();
-  const [line, ...views] = await Promise.all([
+  const [line, ...consoles] = await Promise.all([
     waitlist.snapshot(FIRST_AVAILABLE_ID),
-    ...barbers.map((barber) => waitlist.snapshot(barber.barberId)),
+    ...barbers.map((barber) => waitlist.consoleView(barber.barberId)),
   ]);
-  return projectLine(line, views);
+  return projectLine(line, consoles);
 }
 
 /** The line's card on the salon's pages: shortened names only. */

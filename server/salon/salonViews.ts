@@ -35,14 +35,20 @@ export function salonChair(barber: SalonBarber, view: QueueView, checkInOpen: bo
 /** Every chair and the first-available line, each list read through the waitlist. */
 export async function readSalonView(source: SalonSource): Promise<SalonView> {
   const barbers = await source.roster();
-  const [line, ...views] = await Promise.all([
-    source.waitlist.snapshot(FIRST_AVAILABLE_ID),
-    ...barbers.map((barber) => source.waitlist.snapshot(barber.barberId)),
+  const { waitlist } = source;
+  const [line, ...read] = await Promise.all([
+    waitlist.snapshot(FIRST_AVAILABLE_ID),
+    ...barbers.map(async (barber) => {
+      const [view, console] = await Promise.all([
+        waitlist.snapshot(barber.barberId),
+        waitlist.consoleView(barber.barberId),
+      ]);
+      return { chair: salonChair(barber, view, source.checkInOpen), console };
+    }),
   ]);
-  const chairs = barbers.map((barber, index) =>
-    salonChair(barber, views[index] ?? line, source.checkInOpen),
-  );
-  const firstAvailable = salonLine(projectLine(line, views), source.checkInOpen);
+  const chairs = read.map(({ chair }) => chair);
+  const consoles = read.map(({ console }) => console);
+  const firstAvailable = salonLine(projectLine(line, consoles), source.checkInOpen);
   return { salonName: source.salonName, checkInOpen: source.checkInOpen, chairs, firstAvailable };
 }
 
