@@ -97,8 +97,10 @@ export function attachCustomerNamespace(
     handle('follow_entry', async (payload) => {
       const ticket = tickets.verify(payload);
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
+      // Followed before the read, so a change while it is read is pushed after it.
+      followers.follow(socket, ticket);
       const { view, queueId } = await ticketViews.viewOf(ticket);
-      followers.follow(socket, ticket, queueId);
+      if (queueId !== socket.data.entryQueue) followers.follow(socket, ticket, queueId);
       socket.emit('entry_updated', view);
       return { ok: true };
     });
