@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
+import { FIRST_AVAILABLE_ID } from '../protocol/ids.ts';
 import { createAccessControl } from '../server/access/accessControl.ts';
 import { MemoryAccountStore } from '../server/access/memoryAccountStore.ts';
 import { PHONE } from '../scripts/phone.ts';
@@ -88,7 +89,8 @@ test('three barbers on one server, each in a browser of their own, act on their 
   const barbers = await Promise.all(BARBERS.map(() => browserOf(browser, queue)));
   try {
     await board.page.goto(`${queue.url}board`);
-    const chairs = board.page.locator('.chair');
+    // The barbers' chairs, beside the first-available line's card.
+    const chairs = board.page.locator('.chair:not(.line)');
     await expect(chairs).toHaveCount(3);
     await expect(chairs.getByRole('heading')).toHaveText(BARBERS.map(({ name }) => name));
     await expect(board.page.getByText('Salon Uno')).toBeVisible();
@@ -148,6 +150,7 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
     await customer.goto(`${queue.url}join`);
     await expect(customer.getByRole('heading', { name: 'Choose your barber' })).toBeVisible();
     await expect(customer.getByRole('link')).toHaveText([
+      'First availableNo wait right now',
       'AnaNo wait right now',
       'MarcoNo wait right now',
       // The wait with the clock time it points at, which the test's clock does not fix.
@@ -166,13 +169,82 @@ test('a customer picks a barber at the salon’s check-in and joins that barber�
     // Back at the salon's page, the wait has grown; a paused barber is shown, not offered.
     await barber.page.getByRole('switch', { name: 'Pause Queue' }).click();
     await customer.goto(`${queue.url}join`);
-    await expect(customer.getByRole('listitem').nth(2)).toHaveText(
+    await expect(customer.getByRole('listitem').nth(3)).toHaveText(
       'سامي' + 'The queue is paused — please ask at the desk',
     );
-    await expect(customer.getByRole('link')).toHaveCount(2);
+    await expect(customer.getByRole('link')).toHaveCount(3);
   } finally {
     await phone.context.close();
     await barber.context.close();
+  }
+});
+
+test('three barbers each see the first-available clients; the one who calls takes the client, who is told', async ({
+  browser,
+  queue,
+}) => {
+  test.setTimeout(90000);
+  const codes = await openSalon(queue);
+  const own = BARBERS.map(({ name }) => `Own ${name}`);
+  for (const [index, { barberId }] of BARBERS.entries()) {
+    await queue.waitlist.addWalkIn(barberId, own[index] ?? '');
+  }
+  const phone = await browserOf(browser, queue, {
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const barbers = await Promise.all(BARBERS.map(() => browserOf(browser, queue)));
+  try {
+    const customer = phone.page;
+    await customer.goto(`${queue.url}join`);
+    await customer.getByRole('link', { name: /^First available/ }).click();
+    await expect(customer).toHaveURL(`${queue.url}join/~first-available`);
+    await expect(customer.getByText('First available barber · Salon Uno')).toBeVisible();
+    await customer.getByRole('textbox', { name: 'Your name' }).fill('Dana Frost');
+    await customer.getByRole('button', { name: 'Join the queue' }).click();
+    await expect(customer.getByText('Your place in line1')).toBeVisible();
+
+    await Promise.all(
+      BARBERS.map(({ barberId }, index) =>
+        signIn(barbers[index]?.page as Page, queue, barberId, codes.get(barberId) ?? ''),
+      ),
+    );
+    // Each barber serves their own client, with the first-available client below in every list.
+    for (const [index] of BARBERS.entries()) {
+      const page = barbers[index]?.page as Page;
+      await expect(page.getByRole('listitem')).toHaveCount(2);
+      await expect(page.getByRole('listitem').nth(1)).toContainText('Dana Frost');
+      await tapAfterSettling(page.getByRole('button', { name: `Call ${own[index] ?? ''}` }));
+      await tapAfterSettling(
+        page.getByRole('button', { name: `Start Service with ${own[index] ?? ''}` }),
+      );
+      await tapAfterSettling(page.getByRole('button', { name: 'Complete Service' }));
+      await expect(page.getByRole('button', { name: 'Call Dana Frost' })).toBeVisible();
+    }
+    for (const { barberId } of BARBERS) {
+      expect(await queue.waitlist.entries(barberId)).toEqual([]);
+    }
+
+    // Marco calls her: she is his, and leaves the other barbers' lists at once.
+    const marco = barbers[1]?.page as Page;
+    await tapAfterSettling(marco.getByRole('button', { name: 'Call Dana Frost' }));
+    await expect(
+      marco.getByRole('button', { name: 'Start Service with Dana Frost' }),
+    ).toBeVisible();
+    for (const index of [0, 2]) {
+      const page = barbers[index]?.page as Page;
+      await expect(page.getByRole('listitem')).toHaveCount(0);
+      await expect(page.getByText('Dana Frost')).toHaveCount(0);
+    }
+    expect((await queue.waitlist.entries('usr_marco')).map((entry) => entry.status)).toEqual([
+      'CALLED',
+    ]);
+    await expect(customer.getByRole('heading', { name: 'Marco is ready for you' })).toBeVisible();
+    await screenshot(customer, 'first-available-ready');
+  } finally {
+    await phone.context.close();
+    for (const { context } of barbers) await context.close();
   }
 });
 
@@ -292,7 +364,8 @@ for (const screen of SCREENS) {
           const customerId = await add(barberId);
           for (const step of steps) await waitlist.transition(barberId, customerId, step);
         }
-        for (const { barberId } of BARBERS) {
+        // As many wait for the first available barber.
+        for (const barberId of [FIRST_AVAILABLE_ID, ...BARBERS.map((each) => each.barberId)]) {
           while ((await waitingOf(barberId)) < waiting) await add(barberId);
         }
 
@@ -304,6 +377,8 @@ for (const screen of SCREENS) {
           await expect(tv.page.locator('#connection')).toBeHidden();
           if (waiting > 0) await expect(tv.page.getByText('please come to Marco')).toBeVisible();
           await expect(tv.page.locator('img.qr')).toHaveJSProperty('complete', true);
+          // Taken before the checks, so a board that does not fit can be looked at.
+          await screenshot(tv.page, `${page}-${screen.name}-${waiting}`);
           const fit = await measureBoard(tv.page);
           expect(fit.qrWhole, 'the QR code is whole').toBe(true);
           expect(fit.scrolls, 'the board scrolls').toBe(false);
@@ -314,7 +389,6 @@ for (const screen of SCREENS) {
             if (waiting > 0) expect(list.shown).toBeGreaterThan(0);
           }
           if (screen.name === '1920x1080') expect(fit.smallestText).toBeGreaterThanOrEqual(32);
-          await screenshot(tv.page, `${page}-${screen.name}-${waiting}`);
           await expectAccessible(tv.page);
         }
       }

@@ -42,6 +42,8 @@ export interface OwnEntryView {
   highMinutes: number | null;
   /** The barber's delay is the pause; the wait is then the one once the queue goes on. */
   paused: boolean;
+  /** For a first-available check-in that a barber has taken: that barber. */
+  barber?: { barberId: string; barberName: string | null };
 }
 
 /** The proof that an entry is the customer's own, issued once at check-in. */
@@ -109,11 +111,25 @@ export interface SalonChair {
   highMinutes: number;
 }
 
+/** The salon's line of customers who chose no barber: whoever is free first takes them. */
+export interface SalonLine {
+  /** Some barber takes first-available clients now (not all are paused). */
+  open: boolean;
+  /** The waiting clients in order, at most `BOARD_ROWS`. */
+  waiting: BoardEntry[];
+  waitingCount: number;
+  /** The wait a customer joining the line now can expect, in minutes, with its range. */
+  estimatedWaitMinutes: number;
+  lowMinutes: number;
+  highMinutes: number;
+}
+
 /** The whole salon: every chair, at most `MAX_SALON_CHAIRS`, in the order of the barbers' ids. */
 export interface SalonView {
   salonName: string;
   checkInOpen: boolean;
   chairs: SalonChair[];
+  firstAvailable: SalonLine;
 }
 
 /** The salon's name and its barbers' names, for the pages that show one barber. */

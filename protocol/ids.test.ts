@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBarberId, isCustomerId } from './ids.ts';
+import { FIRST_AVAILABLE_ID, isBarberId, isCustomerId, isQueueId } from './ids.ts';
 
 describe('the ids', () => {
   it.each<[unknown, boolean]>([
@@ -26,5 +26,18 @@ describe('the ids', () => {
     ['__proto__ ', false],
   ])('%j is a customer id: %s', (value, valid) => {
     expect(isCustomerId(value)).toBe(valid);
+  });
+
+  it.each<[unknown, boolean]>([
+    [FIRST_AVAILABLE_ID, true],
+    ['usr_barber01e2', true],
+    ['~other', false],
+    [null, false],
+  ])('%j names a queue: %s', (value, valid) => {
+    expect(isQueueId(value)).toBe(valid);
+  });
+
+  it("never takes the salon line's id for a barber id", () => {
+    expect(isBarberId(FIRST_AVAILABLE_ID)).toBe(false);
   });
 });

@@ -17,3 +17,14 @@ export const isBarberId = (value: unknown): value is string =>
 
 export const isCustomerId = (value: unknown): value is string =>
   typeof value === 'string' && CUSTOMER_ID_PATTERN.test(value);
+
+/**
+ * The salon's line of customers who chose no barber ("First available"): kept as a queue of its
+ * own under this id, which no barber id can be ("~" is not allowed in one) and which is safe in
+ * the same places a barber id is.
+ */
+export const FIRST_AVAILABLE_ID = '~first-available';
+
+/** A barber's queue or the salon's line. */
+export const isQueueId = (value: unknown): value is string =>
+  value === FIRST_AVAILABLE_ID || isBarberId(value);

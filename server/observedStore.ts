@@ -48,6 +48,7 @@ export function observeStore(store: Waitlist, log: Log, maker: ChangeMaker): Wai
   return {
     entries: (barberId) => timed('entries', () => store.entries(barberId)),
     snapshot: (barberId) => timed('snapshot', () => store.snapshot(barberId)),
+    consoleView: (barberId) => timed('consoleView', () => store.consoleView(barberId)),
     isPaused: (barberId) => timed('isPaused', () => store.isPaused(barberId)),
     servedCount: (barberId) => timed('servedCount', () => store.servedCount(barberId)),
     served: (barberId, limit) => timed('served', () => store.served(barberId, limit)),

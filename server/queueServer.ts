@@ -1,5 +1,6 @@
 import type { ServerOptions } from 'socket.io';
 import { CUSTOMER_NAMESPACE } from '../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../protocol/ids.ts';
 import { QUEUE_NAMESPACE } from '../protocol/waitlistProtocol.ts';
 import type { AccessControl } from './access/accessControl.ts';
 import {
@@ -118,7 +119,10 @@ export function createQueueServer(options: QueueServerOptions = {}) {
     waitlist: observeStore(waitlist, log, 'customer'),
     rateLimiters,
     // With barber sign-in, only barbers with an account take check-ins.
-    isKnownBarber: access && ((barberId) => access.accounts.exists(barberId)),
+    isKnownBarber:
+      access &&
+      ((barberId) =>
+        barberId === FIRST_AVAILABLE_ID ? Promise.resolve(true) : access.accounts.exists(barberId)),
     changes,
     files,
     hosts,

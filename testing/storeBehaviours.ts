@@ -4,11 +4,13 @@
  * The waitlist's rules run on top, as in the server: what is tested is what a barber gets.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { FIRST_AVAILABLE_ID } from '../protocol/ids.ts';
 import {
   DEMO_BARBER_ID,
   PAUSE_DELAY_MINUTES,
   UNDO_STEP_WINDOW_MS,
 } from '../protocol/waitlistProtocol.ts';
+import { lineRefusals } from '../server/queue/firstAvailable.ts';
 import type { RefusalCode } from '../server/queue/waitlist.ts';
 import { WaitlistService } from '../server/queue/waitlistService.ts';
 import {
@@ -28,6 +30,8 @@ export interface StorageEngine {
 
 const BARBER = 'usr_contract';
 const OTHER = 'usr_contract_other';
+/** Rounds of two barbers calling the same first-available client at the same instant. */
+const RACED_ROUNDS = 100;
 /** The injected clock's start: every time the rules and the storage see is told from it. */
 const START = Date.UTC(2030, 0, 7, 9, 0, 0);
 
@@ -739,6 +743,162 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
           maxQueues: 1,
         });
         expect(await storage.read(BARBER)).toEqual(base);
+      });
+    });
+
+    describe("the salon's first-available line", () => {
+      async function withLine(names: string[]) {
+        const made = await opened();
+        const ids: string[] = [];
+        for (const customerName of names) {
+          const added = await made.waitlist.addWalkIn(FIRST_AVAILABLE_ID, customerName);
+          if (!added.ok) throw new Error(added.error);
+          ids.push(added.entry.customerId);
+          now += 60_000;
+        }
+        return { ...made, ids };
+      }
+      const listed = async (waitlist: WaitlistService, barberId: string) =>
+        (await waitlist.consoleView(barberId)).entries.map((entry) => [
+          entry.position,
+          entry.customerName,
+          entry.status,
+        ]);
+
+      it("shows the line's waiting clients in every barber's list by check-in time", async () => {
+        const { waitlist } = await withLine(['Ana']);
+        await waitlist.addWalkIn(BARBER, 'Ben');
+        now += 60_000;
+        await waitlist.addWalkIn(FIRST_AVAILABLE_ID, 'Cleo');
+        expect(await listed(waitlist, BARBER)).toEqual([
+          [1, 'Ana', 'WAITING'],
+          [2, 'Ben', 'WAITING'],
+          [3, 'Cleo', 'WAITING'],
+        ]);
+        expect(await listed(waitlist, OTHER)).toEqual([
+          [1, 'Ana', 'WAITING'],
+          [2, 'Cleo', 'WAITING'],
+        ]);
+      });
+
+      it("takes a called line client into the barber's queue and out of the line, kept together", async () => {
+        const { storage, waitlist, ids, options } = await withLine(['Ana', 'Ben']);
+        const [ana] = ids as [string];
+        await waitlist.addWalkIn(BARBER, 'Own');
+        const before = (await waitlist.consoleView(OTHER)).version;
+        expect(await waitlist.transition(BARBER, ana, 'CALLED')).toEqual({
+          ok: true,
+          fromLine: true,
+        });
+        const check = async (service: WaitlistService) => {
+          expect(await listed(service, BARBER)).toEqual([
+            [1, 'Ana', 'CALLED'],
+            [2, 'Ben', 'WAITING'],
+            [3, 'Own', 'WAITING'],
+          ]);
+          expect(await listed(service, OTHER)).toEqual([[1, 'Ben', 'WAITING']]);
+          expect((await service.served(FIRST_AVAILABLE_ID, 10))[0]).toMatchObject({
+            customerId: ana,
+            outcome: 'claimed',
+            claimedBy: BARBER,
+          });
+        };
+        await check(waitlist);
+        expect((await waitlist.consoleView(OTHER)).version).toBeGreaterThan(before);
+        // Theirs now: the next steps are the barber's own.
+        expect(await waitlist.transition(BARBER, ana, 'IN_PROGRESS')).toEqual({ ok: true });
+        expect(await waitlist.transition(BARBER, ana, 'COMPLETED')).toEqual({ ok: true });
+        expect(await waitlist.servedCount(BARBER)).toBe(1);
+        const again = await reopened(storage, options);
+        expect(await listed(again.waitlist, OTHER)).toEqual([[1, 'Ben', 'WAITING']]);
+      });
+
+      it('gives exactly one success when two barbers call the same line client at once', async () => {
+        const { storage, waitlist } = await opened();
+        const rival = serviceOver(storage);
+        for (let round = 0; round < RACED_ROUNDS; round++) {
+          const added = await waitlist.addWalkIn(FIRST_AVAILABLE_ID, `Client ${round}`);
+          if (!added.ok) throw new Error(added.error);
+          const { customerId } = added.entry;
+          const outcomes = await Promise.all([
+            waitlist.transition(BARBER, customerId, 'CALLED'),
+            rival.transition(OTHER, customerId, 'CALLED'),
+          ]);
+          expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+          expect(outcomes.find((outcome) => !outcome.ok)).toEqual(lineRefusals.taken);
+        }
+        const [mine, theirs, line] = await Promise.all([
+          waitlist.snapshot(BARBER),
+          waitlist.snapshot(OTHER),
+          waitlist.snapshot(FIRST_AVAILABLE_ID),
+        ]);
+        expect(mine.entries.length + theirs.entries.length).toBe(RACED_ROUNDS);
+        expect(line.entries).toEqual([]);
+      }, 60_000);
+
+      it('gives a paused barber no line client: not in the list, and a call is refused', async () => {
+        const { waitlist, ids } = await withLine(['Ana']);
+        await waitlist.setDelay(BARBER, PAUSE_DELAY_MINUTES);
+        expect(await listed(waitlist, BARBER)).toEqual([]);
+        const before = await waitlist.snapshot(FIRST_AVAILABLE_ID);
+        expect(await waitlist.transition(BARBER, ids[0] ?? '', 'CALLED')).toEqual(
+          lineRefusals.paused,
+        );
+        expect(await waitlist.snapshot(FIRST_AVAILABLE_ID)).toEqual(before);
+        expect(await waitlist.entries(BARBER)).toEqual([]);
+      });
+
+      it('keeps neither of two changes when one queue moved on, and tells both as they are', async () => {
+        const { storage, waitlist, ids } = await withLine(['Ana']);
+        const line = await storage.read(FIRST_AVAILABLE_ID);
+        const barber = await storage.read(BARBER);
+        await waitlist.addWalkIn(BARBER, 'Own');
+        const [entry] = line.entries;
+        if (entry === undefined) throw new Error('no line client');
+        const record = { entry, outcome: 'claimed' as const, endedAt: now, claimedBy: BARBER };
+        const outcome = await storage.applyTogether([
+          {
+            queueId: FIRST_AVAILABLE_ID,
+            change: { base: line, events: [{ type: 'removed', record }] },
+          },
+          { queueId: BARBER, change: { base: barber, events: [{ type: 'added', entry }] } },
+        ]);
+        expect(outcome).toEqual({
+          ok: false,
+          reason: 'conflict',
+          current: [await storage.read(FIRST_AVAILABLE_ID), await storage.read(BARBER)],
+        });
+        expect(
+          (await storage.read(FIRST_AVAILABLE_ID)).entries.map((kept) => kept.customerId),
+        ).toEqual(ids);
+        // Events that do not fit one queue keep nothing of the other either.
+        const fresh = await storage.read(BARBER);
+        await expect(
+          storage.applyTogether([
+            {
+              queueId: FIRST_AVAILABLE_ID,
+              change: { base: line, events: [{ type: 'removed', record }] },
+            },
+            { queueId: BARBER, change: { base: fresh, events: [{ type: 'removed', record }] } },
+          ]),
+        ).rejects.toThrow();
+        expect(await storage.read(FIRST_AVAILABLE_ID)).toEqual(line);
+        expect(await storage.read(BARBER)).toEqual(fresh);
+      });
+
+      it('tells the cap of queues when a claim would open one more', async () => {
+        const { waitlist, ids } = await (async () => {
+          const made = await opened({ maxQueues: 2 });
+          const added = await made.waitlist.addWalkIn(FIRST_AVAILABLE_ID, 'Ana');
+          await made.waitlist.addWalkIn(FIRST_AVAILABLE_ID, 'Ben');
+          await made.waitlist.addWalkIn(OTHER, 'Own');
+          return { ...made, ids: added.ok ? [added.entry.customerId] : [] };
+        })();
+        expect(await waitlist.transition(BARBER, ids[0] ?? '', 'CALLED')).toMatchObject({
+          ok: false,
+          code: 'too-many-queues',
+        });
+        expect((await waitlist.snapshot(FIRST_AVAILABLE_ID)).entries).toHaveLength(2);
       });
     });
   });

@@ -4,6 +4,7 @@ import {
   checkInPath,
   type CheckInAnswer,
 } from '../../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import { isJson, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
@@ -18,8 +19,9 @@ import type { Waitlist } from '../queue/waitlistService.ts';
 import { StoreUnavailableError } from '../storage/storeFailures.ts';
 import { CheckInAllowance } from './checkInAllowance.ts';
 import { createCheckInQr } from './checkInQr.ts';
-import { listAndPause, ownEntryView, queueSummary } from './customerViews.ts';
+import { queueSummary } from './customerViews.ts';
 import type { DeviceCookies } from './deviceCookies.ts';
+import type { TicketViews } from './ticketViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 export interface CheckInApiOptions {
@@ -41,6 +43,8 @@ export interface CheckInApiOptions {
   log: Log;
   /** Told of every check-in kept. */
   changes: QueueChanges;
+  /** A first-available check-in's entry with the line's waits. */
+  ticketViews: TicketViews;
 }
 
 /** The public check-in: the queue's summary, joining it, and the QR code that leads to the page. */
@@ -50,8 +54,18 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
   const qrCode = createCheckInQr(headers);
 
   const summaryOf = async (barberId: string) => {
-    return queueSummary(await waitlist.snapshot(barberId), options.checkInOpen);
+    const view =
+      barberId === FIRST_AVAILABLE_ID
+        ? await options.ticketViews.lineSummary()
+        : await waitlist.snapshot(barberId);
+    return queueSummary(view, options.checkInOpen);
   };
+
+  /** A paused barber takes no check-in; the line takes none while every barber is paused. */
+  const isClosedFor = async (barberId: string) =>
+    barberId === FIRST_AVAILABLE_ID
+      ? (await options.ticketViews.lineSummary()).paused
+      : waitlist.isPaused(barberId);
 
   const refuse = (response: ServerResponse, status: number, error: string, extra: object = {}) =>
     sendError(response, status, error, { ...headers, ...extra });
@@ -88,7 +102,7 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
       const error = 'error' in checked ? checked.error : 'Please enter your name';
       return refuse(response, 400, error, device);
     }
-    if (await waitlist.isPaused(barberId)) {
+    if (await isClosedFor(barberId)) {
       return refuse(response, 409, 'The queue is paused — please ask at the desk', device);
     }
     const { address } = client;
@@ -120,10 +134,10 @@ export function checkInRoutes(options: CheckInApiOptions): Route[] {
       const error = full ? 'The queue is full right now' : added.error;
       return refuse(response, full ? 409 : 400, error, device);
     }
-    const [entries, paused] = await listAndPause(waitlist, barberId);
+    const ticket = tickets.issue(barberId, added.entry.customerId);
     const answer: CheckInAnswer = {
-      ticket: tickets.issue(barberId, added.entry.customerId),
-      entry: await ownEntryView(waitlist, barberId, added.entry.customerId, entries, paused),
+      ticket,
+      entry: (await options.ticketViews.viewOf(ticket)).view,
     };
     sendJson(response, 201, answer, { ...headers, ...device });
     options.changes.emit(barberId);

@@ -1,27 +1,32 @@
 import type { CustomerTicket } from '../../protocol/customerProtocol.ts';
 import type { CustomerSocket } from './customerSockets.ts';
 
-/** The pages following an entry, by barber: each is sent a view of its own entry only. */
+/**
+ * The pages following an entry, by the queue that holds it (a first-available entry moves to the
+ * barber who takes it): each is sent a view of its own entry only.
+ */
 export function createCustomerFollowers() {
   const byBarber = new Map<string, Set<CustomerSocket>>();
 
   const unfollow = (socket: CustomerSocket): void => {
-    const ticket = socket.data.ticket;
-    if (ticket === undefined) return;
-    const following = byBarber.get(ticket.barberId);
+    const { ticket, entryQueue } = socket.data;
+    if (ticket === undefined || entryQueue === undefined) return;
+    const following = byBarber.get(entryQueue);
     following?.delete(socket);
-    if (following?.size === 0) byBarber.delete(ticket.barberId);
+    if (following?.size === 0) byBarber.delete(entryQueue);
     delete socket.data.ticket;
+    delete socket.data.entryQueue;
   };
 
   return {
-    /** The socket follows the ticket's entry from now on, and no other. */
-    follow(socket: CustomerSocket, ticket: CustomerTicket): void {
+    /** The socket follows the ticket's entry, held in `entryQueue`, from now on, and no other. */
+    follow(socket: CustomerSocket, ticket: CustomerTicket, entryQueue = ticket.barberId): void {
       unfollow(socket);
       socket.data.ticket = ticket;
-      const following = byBarber.get(ticket.barberId) ?? new Set<CustomerSocket>();
+      socket.data.entryQueue = entryQueue;
+      const following = byBarber.get(entryQueue) ?? new Set<CustomerSocket>();
       following.add(socket);
-      byBarber.set(ticket.barberId, following);
+      byBarber.set(entryQueue, following);
     },
     unfollow,
     /** The sockets following an entry in the barber's queue. */

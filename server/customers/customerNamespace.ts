@@ -3,7 +3,7 @@ import {
   boardView,
   type CustomerAnswer,
 } from '../../protocol/customerProtocol.ts';
-import { isBarberId } from '../../protocol/ids.ts';
+import { FIRST_AVAILABLE_ID, isQueueId } from '../../protocol/ids.ts';
 import { STORE_UNAVAILABLE } from '../../protocol/waitlistProtocol.ts';
 import { gateEvents } from '../http/eventGate.ts';
 import { EXTRA_ARGUMENTS, requestArguments } from '../http/payloadChecks.ts';
@@ -18,7 +18,8 @@ import type { SalonFeed } from '../salon/salonFeed.ts';
 import { failureCause } from '../storage/storeFailures.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
 import { boardRoom, type CustomerNamespace, type CustomerSocket } from './customerSockets.ts';
-import { listAndPause, ownEntryView } from './customerViews.ts';
+import { listAndPause } from './customerViews.ts';
+import type { TicketViews } from './ticketViews.ts';
 import type { TicketIssuer } from './tickets.ts';
 
 /** Requests one device may make: a page asks a few times a minute at most. */
@@ -36,6 +37,8 @@ interface CustomerNamespaceOptions {
   log: Log;
   /** Every chair of the salon, for the salon's pages. */
   salon: SalonFeed;
+  /** Entries wherever they are now, also first-available ones a barber took. */
+  ticketViews: TicketViews;
 }
 
 type CustomerEvent = (typeof CUSTOMER_EVENTS)[number];
@@ -53,7 +56,7 @@ export function attachCustomerNamespace(
   namespace: CustomerNamespace,
   options: CustomerNamespaceOptions,
 ) {
-  const { waitlist, tickets, followers, changes, salon, log } = options;
+  const { waitlist, tickets, followers, changes, salon, ticketViews, log } = options;
   const quietLog = createQuietLog(log);
   const requests = createClientRate(
     options.rateLimiters('customer-request', {
@@ -94,27 +97,32 @@ export function attachCustomerNamespace(
     handle('follow_entry', async (payload) => {
       const ticket = tickets.verify(payload);
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
+      // Followed before the read, so a change while it is read is pushed after it.
       followers.follow(socket, ticket);
-      const [entries, paused] = await listAndPause(waitlist, ticket.barberId);
-      socket.emit(
-        'entry_updated',
-        await ownEntryView(waitlist, ticket.barberId, ticket.customerId, entries, paused),
-      );
+      const { view, queueId } = await ticketViews.viewOf(ticket);
+      if (queueId !== socket.data.entryQueue) followers.follow(socket, ticket, queueId);
+      socket.emit('entry_updated', view);
       return { ok: true };
     });
 
     handle('leave_queue', async (payload) => {
       const ticket = tickets.verify(payload);
       if (ticket === null) return { ok: false, error: 'This ticket is not valid here' };
-      const outcome = await waitlist.leave(ticket.barberId, ticket.customerId);
+      const { customerId } = ticket;
+      // A first-available client a barber took leaves that barber's queue.
+      const queueId =
+        ticket.barberId === FIRST_AVAILABLE_ID
+          ? ((await ticketViews.takerOf(customerId)) ?? ticket.barberId)
+          : ticket.barberId;
+      const outcome = await waitlist.leave(queueId, customerId);
       if (!outcome.ok) return { ok: false, error: 'You are no longer in the queue' };
-      changes.emit(ticket.barberId);
+      changes.emit(queueId);
       return { ok: true };
     });
 
     handle('follow_board', async (payload) => {
       const barberId = (payload as { barberId?: unknown } | null)?.barberId;
-      if (!isBarberId(barberId)) return { ok: false, error: 'No such barber' };
+      if (!isQueueId(barberId)) return { ok: false, error: 'No such barber' };
       if (socket.data.board !== undefined) await socket.leave(boardRoom(socket.data.board));
       socket.data.board = barberId;
       await socket.join(boardRoom(barberId));

@@ -4,7 +4,9 @@ import { pushesSent } from '../metrics/serverMetrics.ts';
 import type { QueueChanges } from '../queue/queueChanges.ts';
 import type { Waitlist } from '../queue/waitlistService.ts';
 import type { SalonFeed } from '../salon/salonFeed.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import type { CustomerFollowers } from './customerFollowers.ts';
+import type { TicketViews } from './ticketViews.ts';
 import { boardRoom, type CustomerNamespace } from './customerSockets.ts';
 import { listAndPause, ownEntryView } from './customerViews.ts';
 
@@ -15,6 +17,8 @@ interface CustomerPushesOptions {
   changes: QueueChanges;
   /** The salon's pages, which show every chair. */
   salon: SalonFeed;
+  /** The entries of first-available tickets, wherever they are now. */
+  ticketViews: TicketViews;
   log: Log;
 }
 
@@ -24,7 +28,7 @@ interface CustomerPushesOptions {
  * nothing is read when none follows.
  */
 export function pushCustomerViews(namespace: CustomerNamespace, options: CustomerPushesOptions) {
-  const { waitlist, followers, salon, log } = options;
+  const { waitlist, followers, salon, ticketViews, log } = options;
 
   async function pushViews(barberId: string): Promise<void> {
     const following = followers.of(barberId);
@@ -38,6 +42,14 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
     for (const socket of following) {
       const ticket = socket.data.ticket;
       if (ticket === undefined) continue;
+      if (ticket.barberId === FIRST_AVAILABLE_ID) {
+        const { view, queueId } = await ticketViews.viewOf(ticket);
+        // Taken by a barber: followed in that barber's queue from now on.
+        if (queueId !== socket.data.entryQueue) followers.follow(socket, ticket, queueId);
+        socket.emit('entry_updated', view);
+        pushesSent.inc({ namespace: CUSTOMER_NAMESPACE });
+        continue;
+      }
       socket.emit(
         'entry_updated',
         await ownEntryView(waitlist, barberId, ticket.customerId, entries, paused),
@@ -46,12 +58,17 @@ export function pushCustomerViews(namespace: CustomerNamespace, options: Custome
     }
   }
 
-  options.changes.subscribe((barberId) => {
-    salon.changed(barberId);
+  const push = (barberId: string) =>
     pushViews(barberId).catch((error: unknown) => {
       log(
         `could not push ${barberId}'s pages: ${error instanceof Error ? error.message : String(error)}`,
       );
     });
+
+  options.changes.subscribe((barberId) => {
+    salon.changed(barberId);
+    void push(barberId);
+    // The line's waits follow every barber's list.
+    if (barberId !== FIRST_AVAILABLE_ID) void push(FIRST_AVAILABLE_ID);
   });
 }

@@ -18,6 +18,7 @@ import { customerPageRoutes } from './customerPages.ts';
 import { pushCustomerViews } from './customerPushes.ts';
 import { customerNamespaceOf } from './customerSockets.ts';
 import { DeviceCookies } from './deviceCookies.ts';
+import { createTicketViews } from './ticketViews.ts';
 import { TicketIssuer } from './tickets.ts';
 
 export interface CheckInOptions {
@@ -60,6 +61,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
     salonName: options.salonName ?? DEFAULT_SALON_NAME,
     checkInOpen,
   };
+  const ticketViews = createTicketViews(waitlist, salon.roster);
   return {
     routes: [
       ...customerPageRoutes(options.files),
@@ -74,6 +76,7 @@ export function createCustomerSide(options: CustomerSideOptions) {
         headers: options.headers,
         log,
         changes,
+        ticketViews,
       }),
       ...salonRoutes(salon, options.headers),
     ] satisfies Route[],
@@ -94,9 +97,17 @@ export function createCustomerSide(options: CustomerSideOptions) {
         rateLimiters: options.rateLimiters,
         changes,
         salon: salonFeed,
+        ticketViews,
         log,
       });
-      pushCustomerViews(namespace, { waitlist, followers, changes, salon: salonFeed, log });
+      pushCustomerViews(namespace, {
+        waitlist,
+        followers,
+        changes,
+        salon: salonFeed,
+        ticketViews,
+        log,
+      });
     },
   };
 }

@@ -10,6 +10,8 @@ import type { SocketServer } from '../http/socketServer.ts';
 export interface CustomerSocketData {
   /** The entry this page follows. */
   ticket?: CustomerTicket;
+  /** The queue that holds that entry now. */
+  entryQueue?: string;
   /** The barber whose board this page shows. */
   board?: string;
 }

@@ -27,6 +27,8 @@ const END_STATES: Record<DepartureOutcome, CustomerState> = {
   'no-show': CustomerState.NO_SHOW,
   removed: CustomerState.REMOVED,
   left: CustomerState.GONE,
+  // A first-available client a barber took is followed into that barber's queue instead.
+  claimed: CustomerState.GONE,
 };
 
 /** A barber's list, with the waits' ranges, and whether the queue is paused, read together. */

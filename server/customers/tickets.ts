@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CustomerTicket } from '../../protocol/customerProtocol.ts';
-import { isBarberId, isCustomerId } from '../../protocol/ids.ts';
+import { isCustomerId, isQueueId } from '../../protocol/ids.ts';
 
 /** A SHA-256 HMAC in base64url without padding. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -35,7 +35,7 @@ export class TicketIssuer {
   verify(candidate: unknown): CustomerTicket | null {
     if (typeof candidate !== 'object' || candidate === null) return null;
     const { barberId, customerId, token } = candidate as Record<string, unknown>;
-    if (!isBarberId(barberId) || !isCustomerId(customerId) || typeof token !== 'string') {
+    if (!isQueueId(barberId) || !isCustomerId(customerId) || typeof token !== 'string') {
       return null;
     }
     // Exactly the form it was issued in: no padding, no other alphabet, nothing around it.

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isBarberId } from '../../protocol/ids.ts';
+import { isQueueId } from '../../protocol/ids.ts';
 import { sendError } from './jsonResponses.ts';
 
 export type Method = 'GET' | 'HEAD' | 'POST';
@@ -79,7 +79,8 @@ export function route<Pattern extends string>(
 }
 
 const PARAM_RULES: Readonly<Record<string, (value: string) => boolean>> = {
-  barberId: isBarberId,
+  // The salon's line answers where a barber's queue does: its check-in, summary and board.
+  barberId: isQueueId,
 };
 
 interface PathEntry {

@@ -8,7 +8,9 @@ import {
 import type { CustomerAlert } from '../../protocol/alertNotification.ts';
 import { CustomerState } from '../../protocol/customerProtocol.ts';
 import { WaitlistStatus, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
-import type { ServedClient, Waitlist } from '../queue/waitlistService.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
+import { MAX_SERVED_READ } from '../queue/waitlist.ts';
+import type { QueueView, ServedClient, Waitlist } from '../queue/waitlistService.ts';
 import type { DepartureOutcome } from '../storage/waitlistStorage.ts';
 import { topicFor, type PushDelivery } from './pushDelivery.ts';
 import type {
@@ -21,8 +23,6 @@ import type {
 export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [1000, 4000];
 /** Requests to push services at once; more wait for one of them to end. */
 const MAX_IN_FLIGHT = 16;
-/** How far back the served log is searched for how a subscribed customer left. */
-const SERVED_LOOKBACK = 100;
 /** Tickets with an alert under way; beyond, an alert is dropped rather than queued without end. */
 const MAX_TICKETS_UNDER_WAY = 10000;
 
@@ -50,6 +50,48 @@ export function alertStateIn(
   // At most one client ahead: the one at the chair, or the one the barber calls first.
   if (entry.status === WaitlistStatus.WAITING && index <= 1) return 'NEXT';
   return CustomerState[entry.status];
+}
+
+/** Where a customer stands, and the version of the list it was read from. */
+export type Standing = (customerId: string) => Promise<{ state: AlertState; version: number }>;
+
+/** Where a barber's customers stand; the served log is read only for one who left the list. */
+async function queueStandings(waitlist: Waitlist, barberId: string): Promise<Standing> {
+  const view = await waitlist.snapshot(barberId);
+  return standingsIn(waitlist, barberId, view);
+}
+
+function standingsIn(waitlist: Waitlist, barberId: string, { version, entries }: QueueView) {
+  let served: ServedClient[] | undefined;
+  return async (customerId: string) => {
+    if (!entries.some((entry) => entry.customerId === customerId)) {
+      served ??= await waitlist.served(barberId, MAX_SERVED_READ);
+    }
+    return { state: alertStateIn(entries, customerId, served), version };
+  };
+}
+
+/**
+ * Where the salon line's customers stand: in the line, or in the queue of the barber who took
+ * them (the line's log says who). Read there, the version is the line's plus that barber's, so
+ * it only grows across the move and with every change of either queue.
+ */
+export async function lineStandings(waitlist: Waitlist): Promise<Standing> {
+  const line = await waitlist.snapshot(FIRST_AVAILABLE_ID);
+  let left: ServedClient[] | undefined;
+  const takers = new Map<string, Standing>();
+  return async (customerId) => {
+    if (line.entries.some((entry) => entry.customerId === customerId)) {
+      return { state: alertStateIn(line.entries, customerId), version: line.version };
+    }
+    left ??= await waitlist.served(FIRST_AVAILABLE_ID, MAX_SERVED_READ);
+    const taker = left.find((client) => client.customerId === customerId)?.claimedBy;
+    if (taker === undefined) return { state: CustomerState.GONE, version: line.version };
+    const theirs = takers.get(taker) ?? (await queueStandings(waitlist, taker));
+    takers.set(taker, theirs);
+    const { state, version } = await theirs(customerId);
+    return { state, version: line.version + version };
+  };
 }
 
 interface CustomerAlertsOptions {
@@ -183,14 +225,12 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
     // The subscriptions before the list: a list read later is never older than their states.
     const subscribed = await subscriptions.of(barberId);
     if (subscribed.length === 0) return;
-    const { version, entries } = await waitlist.snapshot(barberId);
-    // The served log only when somebody subscribed has left the list: it tells how they left.
-    const inList = new Set(entries.map((entry) => entry.customerId));
-    const served = subscribed.every((record) => inList.has(record.customerId))
-      ? []
-      : await waitlist.served(barberId, SERVED_LOOKBACK);
+    const standing =
+      barberId === FIRST_AVAILABLE_ID
+        ? await lineStandings(waitlist)
+        : await queueStandings(waitlist, barberId);
     for (const record of subscribed) {
-      const state = alertStateIn(entries, record.customerId, served);
+      const { state, version } = await standing(record.customerId);
       if (state === record.state) continue;
       const before = await subscriptions.advance(barberId, record.customerId, state, version);
       if (before === null) continue;
@@ -203,10 +243,12 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
   const settled = (): Promise<void> =>
     active === 0 ? Promise.resolve() : new Promise((resolve) => idle.push(resolve));
 
-  return {
+  const alerts = {
     /** A change this process made to the barber's queue; returns at once. */
     changed: (barberId: string): void => {
       if (closing.signal.aborted) return;
+      // A first-available customer a barber took stands in that barber's queue from then on.
+      if (barberId !== FIRST_AVAILABLE_ID) alerts.changed(FIRST_AVAILABLE_ID);
       const running = barbers.get(barberId);
       if (running !== undefined) {
         running.again = true;
@@ -241,6 +283,7 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
       await subscriptions.close();
     },
   };
+  return alerts;
 }
 
 export type CustomerAlerts = ReturnType<typeof createCustomerAlerts>;

@@ -6,6 +6,7 @@ import {
   PUSH_KEY_PATH,
   type PushKeyAnswer,
 } from '../../protocol/customerAlerts.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import type { TicketIssuer } from '../customers/tickets.ts';
 import { isJson, readJsonBody, sendError, sendJson } from '../http/jsonResponses.ts';
 import type { OwnHosts } from '../http/ownHosts.ts';
@@ -13,7 +14,7 @@ import { shapeProblem } from '../http/payloadChecks.ts';
 import { createClientRate } from '../http/rateLimits.ts';
 import { route, type Route } from '../http/routeTable.ts';
 import type { Waitlist } from '../queue/waitlistService.ts';
-import { alertStateIn } from './customerAlerts.ts';
+import { alertStateIn, lineStandings } from './customerAlerts.ts';
 import { checkEndpoint } from './pushEndpoints.ts';
 import type { PushSubscriptionJson, SubscriptionStore } from './subscriptionStore.ts';
 
@@ -131,8 +132,15 @@ export function pushRoutes(options: PushApiOptions): Route[] {
       log(`refused a push subscription for ${barberId}/${ticket.customerId}: ${checked.error}`);
       return refuse(response, 400, checked.error);
     }
-    const { version, entries } = await waitlist.snapshot(barberId);
-    const state = alertStateIn(entries, ticket.customerId);
+    // A first-available customer stands in the line, or with the barber who took them.
+    const standing =
+      barberId === FIRST_AVAILABLE_ID
+        ? await lineStandings(waitlist)
+        : async (customerId: string) => {
+            const { version, entries } = await waitlist.snapshot(barberId);
+            return { state: alertStateIn(entries, customerId), version };
+          };
+    const { state, version } = await standing(ticket.customerId);
     if (FINAL_ALERT_STATES.has(state))
       return refuse(response, 409, 'You are no longer in the queue');
     await push.subscriptions.save({

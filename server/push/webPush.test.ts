@@ -10,6 +10,7 @@ import {
   pushSubscriptionPath,
 } from '../../protocol/customerAlerts.ts';
 import type { CheckInAnswer, CustomerTicket } from '../../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import { BarberAction, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { until } from '../../testing/until.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
@@ -76,8 +77,8 @@ const post = (path: string, body: unknown, headers: Record<string, string> = {})
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
-async function checkedIn(customerName: string): Promise<CustomerTicket> {
-  const response = await post(`/api/barbers/${BARBER}/check-ins`, { customerName });
+async function checkedIn(customerName: string, queueId = BARBER): Promise<CustomerTicket> {
+  const response = await post(`/api/barbers/${queueId}/check-ins`, { customerName });
   expect(response.status).toBe(201);
   return ((await response.json()) as CheckInAnswer).ticket;
 }
@@ -92,8 +93,8 @@ const subscribe = (ticket: CustomerTicket, subscription: unknown) =>
   post(pushSubscriptionPath(ticket.barberId), { ticket, subscription });
 
 /** A customer who checked in and tapped "Notify me". */
-async function subscribedCustomer(customerName: string) {
-  const ticket = await checkedIn(customerName);
+async function subscribedCustomer(customerName: string, queueId = BARBER) {
+  const ticket = await checkedIn(customerName, queueId);
   const subscriber = standIn.subscriber(ticket.customerId);
   expect((await subscribe(ticket, asSent(subscriber))).status).toBe(204);
   return { ticket, subscriber };
@@ -173,6 +174,23 @@ describe('Web Push to the customers’ phones', () => {
     }
     // One topic for the ticket: the push service keeps only its newest undelivered alert.
     expect(topics.size).toBe(1);
+  });
+
+  it("follows a first-available customer into the barber's queue: the call, then nothing once served", async () => {
+    const barber = await barberConsole();
+    const { ticket, subscriber } = await subscribedCustomer('Dana Frost', FIRST_AVAILABLE_ID);
+    expect(await barber.step(ticket.customerId, 'CALLED')).toEqual({ success: true });
+    await server.pushesSettled();
+    for (const state of ['IN_PROGRESS', 'COMPLETED']) {
+      await barber.step(ticket.customerId, state);
+      await server.pushesSettled();
+    }
+    // The alert leads back to the page the customer checked in on.
+    expect(
+      standIn.received.map((push) => JSON.parse(decryptPush(push.body, subscriber)) as unknown),
+    ).toEqual([customerAlert(ticket, YOUR_TURN)]);
+    expect(customerAlert(ticket, YOUR_TURN).url).toBe('/join/~first-available');
+    expect(await subscriptions.of(FIRST_AVAILABLE_ID)).toEqual([]);
   });
 
   it.each([

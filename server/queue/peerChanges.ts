@@ -1,4 +1,4 @@
-import { isBarberId } from '../../protocol/ids.ts';
+import { isQueueId } from '../../protocol/ids.ts';
 import type { QueueChanges } from './queueChanges.ts';
 import type { QueueNamespace } from './queueSockets.ts';
 
@@ -12,6 +12,6 @@ export function relayChanges(namespace: QueueNamespace, changes: QueueChanges): 
     if (source === 'here') namespace.serverSideEmit('barber_changed', barberId);
   });
   namespace.on('barber_changed', (barberId: unknown) => {
-    if (isBarberId(barberId)) changes.emit(barberId, 'peer');
+    if (isQueueId(barberId)) changes.emit(barberId, 'peer');
   });
 }

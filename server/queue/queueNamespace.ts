@@ -1,3 +1,4 @@
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import {
   BarberAction,
   CLIENT_EVENTS,
@@ -158,6 +159,7 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
             : { success: true },
         );
         changes.emit(barberId);
+        if ('fromLine' in outcome && outcome.fromLine === true) changes.emit(FIRST_AVAILABLE_ID);
       });
     };
 

@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import {
   BARBER_ACTIONS,
   QUEUE_NAMESPACE,
@@ -50,7 +51,7 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
         state.again = false;
         joiners = [...state.joiners];
         state.joiners.clear();
-        const snapshot = await waitlist.snapshot(barberId);
+        const snapshot = await waitlist.consoleView(barberId);
         const recent = await waitlist.recentDepartures(barberId);
         const update: UpdatePayload = {
           fullQueue: { entries: snapshot.entries },
@@ -112,7 +113,16 @@ export function createQueuePushes(namespace: QueueNamespace, options: QueuePushe
     if (rooms.get(room)?.reading === false) rooms.delete(room);
   });
 
-  options.changes.subscribe((barberId) => refresh(barberId));
+  /** Every barber with a console here: each list shows the salon's line. */
+  const barbersWithConsoles = (): string[] =>
+    [...namespace.sockets.values()].flatMap(({ data }) =>
+      data.barberId === undefined ? [] : [data.barberId],
+    );
+
+  options.changes.subscribe((barberId) => {
+    if (barberId !== FIRST_AVAILABLE_ID) return refresh(barberId);
+    for (const each of new Set(barbersWithConsoles())) refresh(each);
+  });
 
   return {
     /** A console joined the barber's room: it gets the current list. */

@@ -49,7 +49,8 @@ export interface Refusal {
   error: string;
 }
 
-export type Outcome = { ok: true } | Refusal;
+/** `fromLine`: the step was a call that took the client from the salon's line. */
+export type Outcome = { ok: true; fromLine?: true } | Refusal;
 export type WalkInOutcome = { ok: true; entry: QueueEntry } | Refusal;
 
 const refusal = (code: RefusalCode, error: string): Refusal => ({ ok: false, code, error });

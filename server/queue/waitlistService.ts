@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import {
   DEMO_BARBER_ID,
+  WaitlistStatus,
   PUT_BACK_WINDOW_MS,
   UNDO_STEP_WINDOW_MS,
   type QueueEntry,
@@ -30,6 +32,7 @@ import {
   type WaitlistCommand,
   type WalkInOutcome,
 } from './waitlist.ts';
+import { consoleState, decideClaim, lineRefusals } from './firstAvailable.ts';
 
 /** A barber's queue as the transports send it, read at one instant. */
 export interface QueueView {
@@ -75,6 +78,8 @@ export interface ServedClient {
   outcome: DepartureOutcome;
   /** When the client left the line, ISO 8601 in UTC. */
   endedAt: string;
+  /** The barber who took a client from the salon's line. */
+  claimedBy?: string;
 }
 
 export interface WaitlistServiceOptions {
@@ -119,6 +124,11 @@ const DEMO_CLIENTS = ['Ana Ferreira', 'Marco Lind', 'Priya Shah', 'Tomas Reyes']
 export interface Waitlist {
   /** The barber's list, whether it is paused and the newcomer's wait, read at one instant. */
   snapshot(barberId: string): Promise<QueueView>;
+  /**
+   * The list the barber's console shows: their own clients and the salon line's waiting ones by
+   * check-in time (none while paused); its version grows with a change of either queue.
+   */
+  consoleView(barberId: string): Promise<QueueView>;
   /** The barber's whole list as it is sent: positions from 1 and wait estimates. */
   entries(barberId: string): Promise<QueueEntry[]>;
   isPaused(barberId: string): Promise<boolean>;
@@ -128,7 +138,11 @@ export interface Waitlist {
   served(barberId: string, limit: number): Promise<ServedClient[]>;
   /** Adds a walk-in at the end of the queue. */
   addWalkIn(barberId: string, customerName: string): Promise<WalkInOutcome>;
-  /** Moves a client one step forward; a completed client leaves the line for the served log. */
+  /**
+   * Moves a client one step forward; a completed client leaves the line for the served log. A
+   * call of a client of the salon's line makes them the barber's, unless another barber was
+   * first.
+   */
   transition(barberId: string, customerId: string, targetState: string): Promise<Outcome>;
   /** Takes a client out of the line unserved: the customer left. */
   leave(barberId: string, customerId: string): Promise<Outcome>;
@@ -181,14 +195,17 @@ export class WaitlistService implements Waitlist {
     this.newCustomerId = options.newCustomerId ?? (() => `c_${randomUUID()}`);
   }
 
-  /** The queue's waits now, from the barber's history as of that state. */
-  private async waitsOf(barberId: string, state: QueueState) {
-    const history = await this.histories.of(barberId, state);
+  /**
+   * The waits of the line in `state` now, from the barber's history as of `own`, the barber's
+   * own queue (the same state, but for a console's list that merges in the salon's line).
+   */
+  private async waitsOf(barberId: string, state: QueueState, own = state) {
+    const history = await this.histories.of(barberId, own);
     return this.estimator(state, history, this.clock());
   }
 
-  private async view(barberId: string, state: QueueState): Promise<QueueView> {
-    const waits = await this.waitsOf(barberId, state);
+  private async view(barberId: string, state: QueueState, own = state): Promise<QueueView> {
+    const waits = await this.waitsOf(barberId, state, own);
     const calledAt: Record<string, number> = {};
     for (const entry of state.entries) {
       if (entry.status === 'CALLED' && entry.calledAt !== undefined) {
@@ -208,6 +225,13 @@ export class WaitlistService implements Waitlist {
 
   async snapshot(barberId: string): Promise<QueueView> {
     return this.view(barberId, await this.read(barberId));
+  }
+
+  async consoleView(barberId: string): Promise<QueueView> {
+    // The barber first: a client claimed between the reads is missing from this one view, never
+    // listed twice; the claim's own push follows it.
+    const barber = await this.read(barberId);
+    return this.view(barberId, consoleState(barber, await this.read(FIRST_AVAILABLE_ID)), barber);
   }
 
   /** The queue as kept, remembered as the newest state seen when it is. */
@@ -246,12 +270,15 @@ export class WaitlistService implements Waitlist {
   async served(barberId: string, limit: number): Promise<ServedClient[]> {
     const count = servedReadLimit(limit);
     if (count === 0) return [];
-    return (await this.storage.served(barberId, count)).map(({ entry, outcome, endedAt }) => ({
-      customerId: entry.customerId,
-      customerName: entry.customerName,
-      outcome,
-      endedAt: new Date(endedAt).toISOString(),
-    }));
+    return (await this.storage.served(barberId, count)).map(
+      ({ entry, outcome, endedAt, claimedBy }) => ({
+        customerId: entry.customerId,
+        customerName: entry.customerName,
+        outcome,
+        endedAt: new Date(endedAt).toISOString(),
+        ...(claimedBy === undefined ? {} : { claimedBy }),
+      }),
+    );
   }
 
   async recentDepartures(barberId: string): Promise<RecentDepartures> {
@@ -288,8 +315,19 @@ export class WaitlistService implements Waitlist {
   }
 
   /** Moves a client one step forward; a completed client leaves the line for the served log. */
-  transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
-    return this.outcomeOf(barberId, { type: 'step', customerId, targetState });
+  async transition(barberId: string, customerId: string, targetState: string): Promise<Outcome> {
+    const stepped = await this.outcomeOf(barberId, { type: 'step', customerId, targetState });
+    const mayClaim = targetState === WaitlistStatus.CALLED && barberId !== FIRST_AVAILABLE_ID;
+    if (stepped.ok || stepped.code !== 'not-found' || !mayClaim) return stepped;
+    const claimed = await this.enqueue(barberId, (start) =>
+      this.claimAndTake(barberId, customerId, start),
+    );
+    if (claimed.ok) return { ok: true, fromLine: true };
+    if (claimed !== refusals.notFound) return claimed;
+    // Not in the line when read: taken by another barber before, or never anybody's.
+    const left = await this.served(FIRST_AVAILABLE_ID, MAX_SERVED_READ);
+    const taker = left.find((client) => client.customerId === customerId)?.claimedBy;
+    return taker === undefined || taker === barberId ? stepped : lineRefusals.taken;
   }
 
   /** Takes a client out of the line unserved: the customer left. */
@@ -348,12 +386,18 @@ export class WaitlistService implements Waitlist {
    * left, and answers once the change is kept: the changes of one barber asked at once share
    * one durable write.
    */
-  async perform(barberId: string, command: WaitlistCommand): Promise<Performed> {
+  perform(barberId: string, command: WaitlistCommand): Promise<Performed> {
+    return this.enqueue(barberId, (start) => this.decideAndTake(barberId, command, start));
+  }
+
+  /** Runs `take` in the barber's line of commands, on the state the one before left. */
+  private async enqueue(
+    barberId: string,
+    take: (start: QueueState | undefined) => Promise<Taken>,
+  ): Promise<Performed> {
     const previous = this.lines.get(barberId);
     const taken =
-      previous === undefined
-        ? this.decideAndTake(barberId, command, undefined)
-        : previous.taken.then(() => this.decideAndTake(barberId, command, previous.state));
+      previous === undefined ? take(undefined) : previous.taken.then(() => take(previous.state));
     const line: BarberLine = {
       taken: taken.then(
         (result) => {
@@ -421,6 +465,43 @@ export class WaitlistService implements Waitlist {
       }
       state = outcome.current;
       given = true;
+    }
+  }
+
+  /**
+   * The barber takes the line's client: both queues are changed together onto the versions read,
+   * and on a conflict decided again on both as they now are. Another barber's claim kept first
+   * leaves the client out of the line, and this one is refused.
+   */
+  private async claimAndTake(
+    barberId: string,
+    customerId: string,
+    start: QueueState | undefined,
+  ): Promise<Taken> {
+    let barber = start ?? (await this.read(barberId));
+    let line = await this.read(FIRST_AVAILABLE_ID);
+    for (let attempt = 1; ; attempt++) {
+      const decision = decideClaim(line, barber, barberId, customerId, this.clock());
+      // Gone from the line since the first read: another barber's claim was kept first.
+      const taken = attempt > 1 && decision === refusals.notFound;
+      if (!decision.ok)
+        return { ok: false, state: barber, refusal: taken ? lineRefusals.taken : decision };
+      const outcome = await this.storage.applyTogether([
+        { queueId: FIRST_AVAILABLE_ID, change: { base: line, events: decision.lineEvents } },
+        { queueId: barberId, change: { base: barber, events: decision.barberEvents } },
+      ]);
+      if (outcome.ok) {
+        this.remember(FIRST_AVAILABLE_ID, outcome.states[0]);
+        this.remember(barberId, outcome.states[1]);
+        return { ok: true, state: outcome.states[1], durable: outcome.durable };
+      }
+      if (outcome.reason === 'no-room') {
+        return { ok: false, state: barber, refusal: refusals.tooManyQueues(outcome.maxQueues) };
+      }
+      if (attempt === MAX_ATTEMPTS) {
+        throw new Error(`${barberId}'s claim kept meeting changed queues: not kept`);
+      }
+      [line, barber] = outcome.current;
     }
   }
 

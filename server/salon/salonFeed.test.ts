@@ -16,6 +16,14 @@ const view = (version: number, barberIds = ['usr_a', 'usr_b']): SalonView => ({
     lowMinutes: 0,
     highMinutes: 0,
   })),
+  firstAvailable: {
+    open: true,
+    waiting: [],
+    waitingCount: 0,
+    estimatedWaitMinutes: 0,
+    lowMinutes: 0,
+    highMinutes: 0,
+  },
 });
 
 /** A feed over a room whose size the test sets, and a read the test answers when it likes. */

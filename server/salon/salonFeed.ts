@@ -1,4 +1,5 @@
 import type { SalonView } from '../../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 
 /** The part of a socket the feed uses: the room it sits in. */
 export interface SalonFollower {
@@ -44,7 +45,7 @@ export function createSalonFeed(options: SalonFeedOptions) {
         again = false;
         if (!followed()) return;
         const view = await options.read();
-        shown = new Set(view.chairs.map((chair) => chair.barberId));
+        shown = new Set([FIRST_AVAILABLE_ID, ...view.chairs.map((chair) => chair.barberId)]);
         options.send(SALON_ROOM, view);
       }
     } catch (error) {

@@ -108,6 +108,7 @@ describe("the salon's pages on the queue server", () => {
         }),
         expect.objectContaining({ barberId: 'usr_cy', barberName: 'سامي', waitingCount: 0 }),
       ],
+      firstAvailable: { open: true, waiting: [], waitingCount: 0, estimatedWaitMinutes: 0 },
     });
 
     expect((await checkIn('usr_ana', 'Fay Lin')).status).toBe(201);

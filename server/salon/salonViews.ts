@@ -4,8 +4,10 @@ import {
   type SalonNames,
   type SalonView,
 } from '../../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import { queueSummary, rangedEntries } from '../customers/customerViews.ts';
 import type { QueueView, Waitlist } from '../queue/waitlistService.ts';
+import { projectLine, salonLine } from './firstAvailableLine.ts';
 import type { SalonBarber, SalonRoster } from './salonRoster.ts';
 
 /** What the salon's pages are made of: the barbers, their lists, the salon's name. */
@@ -33,15 +35,24 @@ export function salonChair(barber: SalonBarber, view: QueueView, checkInOpen: bo
   };
 }
 
-/** Every chair, each barber's list read through the waitlist. */
+/** Every chair and the first-available line, each list read through the waitlist. */
 export async function readSalonView(source: SalonSource): Promise<SalonView> {
   const barbers = await source.roster();
-  const chairs = await Promise.all(
-    barbers.map(async (barber) =>
-      salonChair(barber, await source.waitlist.snapshot(barber.barberId), source.checkInOpen),
-    ),
-  );
-  return { salonName: source.salonName, checkInOpen: source.checkInOpen, chairs };
+  const { waitlist } = source;
+  const [line, ...read] = await Promise.all([
+    waitlist.snapshot(FIRST_AVAILABLE_ID),
+    ...barbers.map(async (barber) => {
+      const [view, console] = await Promise.all([
+        waitlist.snapshot(barber.barberId),
+        waitlist.consoleView(barber.barberId),
+      ]);
+      return { chair: salonChair(barber, view, source.checkInOpen), console };
+    }),
+  ]);
+  const chairs = read.map(({ chair }) => chair);
+  const consoles = read.map(({ console }) => console);
+  const firstAvailable = salonLine(projectLine(line, consoles), source.checkInOpen);
+  return { salonName: source.salonName, checkInOpen: source.checkInOpen, chairs, firstAvailable };
 }
 
 /** The salon's and its barbers' names alone. */

@@ -44,6 +44,13 @@ export function withoutTakenBack(
   return kept;
 }
 
+/** What a change's events do: the state they leave and the records in and out of the log. */
+export interface AppliedEvents {
+  state: QueueState;
+  served: ServedRecord[];
+  takenBack: ServedRecord[];
+}
+
 /**
  * The state after `events`, at `version`, the records they add to the served log and those they
  * take out of it. The state given is left as it was; nothing is applied when one event does not
@@ -53,7 +60,7 @@ export function applyEvents(
   state: QueueState,
   events: readonly QueueEvent[],
   version: number,
-): { state: QueueState; served: ServedRecord[]; takenBack: ServedRecord[] } {
+): AppliedEvents {
   const entries = state.entries.slice();
   let { delayMinutes, servedCount } = state;
   const served: ServedRecord[] = [];

@@ -20,14 +20,16 @@ export interface StoredEntry {
   startedAt?: number;
 }
 
-/** Why a client left the line. */
-export type DepartureOutcome = 'completed' | 'left' | 'no-show' | 'removed';
+/** Why a client left the line; `claimed`: a barber took them from the salon's line. */
+export type DepartureOutcome = 'completed' | 'left' | 'no-show' | 'removed' | 'claimed';
 
 /** One client who left the line, in the served log: the entry as it was, why and when. */
 export interface ServedRecord {
   entry: StoredEntry;
   outcome: DepartureOutcome;
   endedAt: number;
+  /** The barber who took a `claimed` client, whose queue holds them from then on. */
+  claimedBy?: string;
 }
 
 /** One barber's queue as kept. */
@@ -71,6 +73,20 @@ export type ApplyOutcome =
   /** The change would open one queue more than the storage keeps. */
   | { ok: false; reason: 'no-room'; maxQueues: number };
 
+/** One queue's part of changes kept together. */
+export interface QueueChange {
+  queueId: string;
+  change: StateChange;
+}
+
+/** Two changes kept together: both, or neither. */
+export type ApplyTogetherOutcome =
+  /** Both taken; `states` in the order the changes were given. */
+  | { ok: true; states: [QueueState, QueueState]; durable: Promise<void> }
+  /** One queue or both changed since read: both as they are now, in the order given. */
+  | { ok: false; reason: 'conflict'; current: [QueueState, QueueState] }
+  | { ok: false; reason: 'no-room'; maxQueues: number };
+
 /**
  * Every barber's queue and served log. `apply` takes a change in the order asked and tells when
  * it is kept; a change that is not kept changes nothing. A change whose events do not fit the
@@ -81,6 +97,11 @@ export interface WaitlistStorage {
   /** The queue as kept (durably); an unknown queue reads as empty at version 0. */
   read(queueId: string): Promise<QueueState>;
   apply(queueId: string, change: StateChange): Promise<ApplyOutcome>;
+  /**
+   * Two changes of two different queues, each onto the version it was worked out on, kept
+   * together or not at all: a client moving from one queue to the other is in exactly one.
+   */
+  applyTogether(changes: readonly [QueueChange, QueueChange]): Promise<ApplyTogetherOutcome>;
   /** The newest records of the queue's served log, newest first; `limit` is 1 to 100. */
   served(queueId: string, limit: number): Promise<ServedRecord[]>;
   /**

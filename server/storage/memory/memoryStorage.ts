@@ -1,10 +1,12 @@
-import { applyEvents, withoutTakenBack } from '../applyEvents.ts';
+import { applyEvents, withoutTakenBack, type AppliedEvents } from '../applyEvents.ts';
 import {
   EMPTY_QUEUE,
   SERVED_KEPT,
   isActive,
   storageSettings,
   type ApplyOutcome,
+  type ApplyTogetherOutcome,
+  type QueueChange,
   type QueueState,
   type ServedRecord,
   type StateChange,
@@ -60,19 +62,65 @@ export class MemoryStorage implements WaitlistStorage {
     const { data } = this;
     const current = data.queues.get(queueId) ?? EMPTY_QUEUE;
     if (current.version !== change.base.version) return { ok: false, reason: 'conflict', current };
-    const { state, served, takenBack } = applyEvents(current, change.events, data.versions + 1);
+    const applied = applyEvents(current, change.events, data.versions + 1);
+    const { state } = applied;
     const opens = Number(isActive(state)) - Number(isActive(current));
     if (opens > 0 && data.activeCount >= this.settings.maxQueues) {
       return { ok: false, reason: 'no-room', maxQueues: this.settings.maxQueues };
     }
+    this.keep(queueId, current, applied);
+    this.forgetOldInactive();
+    return { ok: true, state, durable: Promise.resolve() };
+  }
+
+  private keep(queueId: string, current: QueueState, { state, served, takenBack }: AppliedEvents) {
+    const { data } = this;
     data.versions += 1;
-    data.activeCount += opens;
+    data.activeCount += Number(isActive(state)) - Number(isActive(current));
     // Set anew, so the map's order is the order of last change.
     data.queues.delete(queueId);
     data.queues.set(queueId, state);
     if (served.length > 0 || takenBack.length > 0) this.log(queueId, served, takenBack);
+  }
+
+  applyTogether(changes: readonly [QueueChange, QueueChange]): Promise<ApplyTogetherOutcome> {
+    try {
+      return Promise.resolve(this.applyTogetherNow(changes));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  private applyTogetherNow([first, second]: readonly [
+    QueueChange,
+    QueueChange,
+  ]): ApplyTogetherOutcome {
+    const { data } = this;
+    if (first.queueId === second.queueId) throw new Error('changes kept together name one queue');
+    const read = (queueId: string) => data.queues.get(queueId) ?? EMPTY_QUEUE;
+    const current: [QueueState, QueueState] = [read(first.queueId), read(second.queueId)];
+    if (
+      current[0].version !== first.change.base.version ||
+      current[1].version !== second.change.base.version
+    ) {
+      return { ok: false, reason: 'conflict', current };
+    }
+    // Both worked out before either is kept: an event that does not fit keeps nothing.
+    const one = applyEvents(current[0], first.change.events, data.versions + 1);
+    const two = applyEvents(current[1], second.change.events, data.versions + 2);
+    const opens =
+      Number(isActive(one.state)) -
+      Number(isActive(current[0])) +
+      Number(isActive(two.state)) -
+      Number(isActive(current[1]));
+    if (opens > 0 && data.activeCount + opens > this.settings.maxQueues) {
+      return { ok: false, reason: 'no-room', maxQueues: this.settings.maxQueues };
+    }
+    this.keep(first.queueId, current[0], one);
+    this.keep(second.queueId, current[1], two);
     this.forgetOldInactive();
-    return { ok: true, state, durable: Promise.resolve() };
+    const states: [QueueState, QueueState] = [one.state, two.state];
+    return { ok: true, states, durable: Promise.resolve() };
   }
 
   private log(queueId: string, records: ServedRecord[], takenBack: ServedRecord[]): void {

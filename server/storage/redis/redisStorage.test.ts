@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_AVAILABLE_ID } from '../../../protocol/ids.ts';
 import { raceableChanges } from '../../../testing/raceableChanges.ts';
 import { startRedisServer, type TestRedis } from '../../../testing/redisServer.ts';
 import { WaitlistService } from '../../queue/waitlistService.ts';
@@ -122,6 +123,43 @@ describe('the Redis storage', () => {
     },
     30000,
   );
+
+  it('gives exactly one barber each first-available client when two processes race for it', async () => {
+    const keyPrefix = `test${++prefixes}:`;
+    const waitlist = new WaitlistService(await freshStorage(keyPrefix));
+    // The other process calls as barber b2, this one as b1.
+    const racer = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'testing/redisRacer.ts', redis.url, keyPrefix, 'b2'],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const answers = createInterface({ input: racer.stdout })[Symbol.asyncIterator]();
+    const nextAnswer = async () => String((await answers.next()).value);
+    const rounds = 100;
+    let theirWins = 0;
+    try {
+      expect(await nextAnswer()).toBe('ready');
+      for (let round = 0; round < rounds; round++) {
+        const added = await waitlist.addWalkIn(FIRST_AVAILABLE_ID, `Client ${round}`);
+        if (!added.ok) throw new Error(added.error);
+        racer.stdin.write(`${added.entry.customerId}\n`);
+        const [theirs, ours] = await Promise.all([
+          nextAnswer(),
+          waitlist.transition('b1', added.entry.customerId, 'CALLED'),
+        ]);
+        expect([theirs === 'ok', ours.ok].filter(Boolean)).toHaveLength(1);
+        if (theirs === 'ok') theirWins += 1;
+      }
+    } finally {
+      racer.stdin.end();
+      await new Promise((resolve) => racer.once('exit', resolve));
+    }
+    const [mine, theirs, line] = await Promise.all(
+      ['b1', 'b2', FIRST_AVAILABLE_ID].map((queueId) => waitlist.entries(queueId)),
+    );
+    expect([mine?.length, theirs?.length]).toEqual([rounds - theirWins, theirWins]);
+    expect(line).toEqual([]);
+  }, 60000);
 
   it('moves the queues a server of the first key layout kept into the current one', async () => {
     const admin = new Redis(redis.url, { keyPrefix: 'first:' });

@@ -7,6 +7,8 @@ import {
   isActive,
   storageSettings,
   type ApplyOutcome,
+  type ApplyTogetherOutcome,
+  type QueueChange,
   type QueueEvent,
   type QueueState,
   type ServedRecord,
@@ -85,7 +87,7 @@ export class RedisStorage implements WaitlistStorage {
     this.scripts = loadScripts(
       this.redis,
       new URL('./scripts/', import.meta.url),
-      ['applyChange', 'readQueue', 'registerQueue', 'upgradeQueue'],
+      ['applyChange', 'applyTogether', 'readQueue', 'registerQueue', 'upgradeQueue'],
       ['readQueue'],
     );
   }
@@ -179,6 +181,60 @@ export class RedisStorage implements WaitlistStorage {
     if (result === 'release') await this.release(queueId);
     else if (result !== 'ok') throw new Error(`a change of ${queueId} was answered ${result}`);
     return { ok: true, state, durable: Promise.resolve() };
+  }
+
+  /** Both changes in one script over both queues' keys: both are kept, or neither. */
+  async applyTogether(changes: readonly [QueueChange, QueueChange]): Promise<ApplyTogetherOutcome> {
+    const [first, second] = changes;
+    if (first.queueId === second.queueId) throw new Error('changes kept together name one queue');
+    const after = changes.map(
+      ({ change }) => applyEvents(change.base, change.events, change.base.version + 1).state,
+    ) as [QueueState, QueueState];
+    const keysOf = ({ queueId }: QueueChange) => {
+      const { meta, line, entries, log } = this.keys(queueId);
+      return [meta, line, entries, log];
+    };
+    const firstEvents = eventArguments(first.change.events);
+    const flag = (value: boolean) => (value ? '1' : '0');
+    const run = (counted: readonly [boolean, boolean]) =>
+      this.scripts.applyTogether(
+        [...keysOf(first), ...keysOf(second)],
+        first.change.base.version,
+        flag(isActive(after[0])),
+        flag(counted[0]),
+        second.change.base.version,
+        flag(isActive(after[1])),
+        flag(counted[1]),
+        SERVED_KEPT,
+        this.settings.servedCutoff(),
+        firstEvents.length,
+        ...firstEvents,
+        ...eventArguments(second.change.events),
+      ) as Promise<[string, ...unknown[]]>;
+    let reply = await run([false, false]);
+    if (reply[0] === 'unregistered') {
+      // A queue that opens is counted among the active queues first, within the cap.
+      const needs = [reply[1] === '1', reply[2] === '1'] as const;
+      const { maxQueues } = this.settings;
+      for (const [index, { queueId }] of changes.entries()) {
+        if (!needs[index]) continue;
+        const room = await this.scripts.registerQueue([COUNTED], queueId, maxQueues);
+        if (room !== 'ok') return { ok: false, reason: 'no-room', maxQueues };
+      }
+      reply = await run(needs);
+    }
+    const [result, one, two] = reply;
+    if (result === 'conflict') {
+      const current: [QueueState, QueueState] = [
+        stateOf(one as QueueReply),
+        stateOf(two as QueueReply),
+      ];
+      return { ok: false, reason: 'conflict', current };
+    }
+    if (result !== 'ok') throw new Error(`changes kept together were answered ${result}`);
+    if (one === '1') await this.release(first.queueId);
+    if (two === '1') await this.release(second.queueId);
+    return { ok: true, states: after, durable: Promise.resolve() };
   }
 
   /**

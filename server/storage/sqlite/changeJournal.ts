@@ -22,17 +22,26 @@ type Written = (error: Error | null) => void;
 
 const checksum = (text: string) => crc32(text).toString(16).padStart(8, '0');
 
-/** A record as one line of the journal: its checksum, so a line cut short by a crash is known. */
-export function journalLine(record: JournalRecord): string {
-  const json = JSON.stringify([record.queueId, record.version, record.events]);
+type RecordJson = [queueId: string, version: number, events: QueueEvent[]];
+
+const jsonOf = (record: JournalRecord) => [record.queueId, record.version, record.events];
+
+/**
+ * Records as one line of the journal: its checksum, so a line cut short by a crash is known. One
+ * record is written as it always was; records kept together share a line, so a crash keeps all
+ * of them or none.
+ */
+export function journalLine(records: JournalRecord | readonly JournalRecord[]): string {
+  const json = JSON.stringify('queueId' in records ? jsonOf(records) : records.map(jsonOf));
   return `${checksum(json)} ${json}\n`;
 }
 
-function recordOf(line: string): JournalRecord | null {
+function recordsOf(line: string): JournalRecord[] | null {
   const json = line.slice(9);
   if (line[8] !== ' ' || checksum(json) !== line.slice(0, 8)) return null;
-  const [queueId, version, events] = JSON.parse(json) as [string, number, QueueEvent[]];
-  return { queueId, version, events };
+  const parsed = JSON.parse(json) as RecordJson | RecordJson[];
+  const together = Array.isArray(parsed[0]) ? (parsed as RecordJson[]) : [parsed as RecordJson];
+  return together.map(([queueId, version, events]) => ({ queueId, version, events }));
 }
 
 /**
@@ -76,9 +85,10 @@ export class ChangeJournal {
     const cut = lines.pop() ?? '';
     const records: JournalRecord[] = [];
     let size = 0;
+    let wholeLines = 0;
     for (const [index, line] of lines.entries()) {
-      const record = recordOf(line);
-      if (record === null) {
+      const kept = recordsOf(line);
+      if (kept === null) {
         // Records are written one after another, so only the last one can be cut short.
         if (index < lines.length - 1) {
           closeSync(fd);
@@ -86,10 +96,11 @@ export class ChangeJournal {
         }
         break;
       }
-      records.push(record);
+      records.push(...kept);
+      wholeLines += 1;
       size += Buffer.byteLength(line) + 1;
     }
-    if (cut !== '' || records.length < lines.length) {
+    if (cut !== '' || wholeLines < lines.length) {
       ftruncateSync(fd, size);
       fsyncSync(fd);
     }
@@ -101,8 +112,11 @@ export class ChangeJournal {
     return this.size;
   }
 
-  /** Adds a record; `written` is told once it is on disk, or why it cannot be. */
-  append(record: JournalRecord, written: Written): void {
+  /**
+   * Adds a record, or records kept together; `written` is told once they are on disk, or why
+   * they cannot be.
+   */
+  append(record: JournalRecord | readonly JournalRecord[], written: Written): void {
     if (this.broken !== null) return written(this.broken);
     this.gathering.push({ line: journalLine(record), written });
     if (!this.writing && !this.scheduled) {

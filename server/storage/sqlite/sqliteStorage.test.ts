@@ -125,6 +125,26 @@ describe('the SQLite storage', () => {
     expect(names).toEqual(['Ana']);
   });
 
+  it.each([
+    ['whole', Infinity, ['Ana'], ['Ana']],
+    ['cut short', 60, [], []],
+  ])(
+    'gives back both changes of one journal line kept together, or neither: %s',
+    async (_case, length, line, barber) => {
+      opened();
+      const image = crashImage();
+      const together = journalLine([
+        { queueId: '~first-available', version: 1, events: [added('Ana', 1)] },
+        { queueId: BARBER, version: 1, events: [added('Ana', 1)] },
+      ]);
+      appendFileSync(join(image, JOURNAL_FILE), together.slice(0, length));
+      const { storage } = opened(image);
+      const names = async (queueId: string) =>
+        (await storage.read(queueId)).entries.map((kept) => kept.customerId);
+      expect([await names('~first-available'), await names(BARBER)]).toEqual([line, barber]);
+    },
+  );
+
   it('refuses to start on a journal damaged before its end, rather than lose what follows', async () => {
     const { waitlist } = opened();
     await waitlist.addWalkIn(BARBER, 'Ana');

@@ -7,6 +7,8 @@ import {
   isActive,
   storageSettings,
   type ApplyOutcome,
+  type ApplyTogetherOutcome,
+  type QueueChange,
   type QueueEvent,
   type QueueState,
   type ServedRecord,
@@ -245,6 +247,65 @@ export class SqliteStorage implements WaitlistStorage {
       });
     });
     return Promise.resolve({ ok: true, state, durable });
+  }
+
+  /**
+   * Both changes onto their versions or neither; one journal line holds both, so a crash keeps
+   * both or neither, and the tables later take them in the one transaction that writes them.
+   */
+  applyTogether(changes: readonly [QueueChange, QueueChange]): Promise<ApplyTogetherOutcome> {
+    if (this.closing !== undefined) return Promise.reject(new Error('the store is closed'));
+    const [first, second] = changes;
+    if (first.queueId === second.queueId) {
+      return Promise.reject(new Error('changes kept together name one queue'));
+    }
+    const held = [this.held(first.queueId), this.held(second.queueId)] as const;
+    const current: [QueueState, QueueState] = [held[0].latest, held[1].latest];
+    if (
+      current[0].version !== first.change.base.version ||
+      current[1].version !== second.change.base.version
+    ) {
+      return Promise.resolve({ ok: false, reason: 'conflict', current });
+    }
+    let applied: [ReturnType<typeof applyEvents>, ReturnType<typeof applyEvents>];
+    try {
+      applied = [
+        applyEvents(current[0], first.change.events, current[0].version + 1),
+        applyEvents(current[1], second.change.events, current[1].version + 1),
+      ];
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const opens =
+      Number(isActive(applied[0].state)) -
+      Number(isActive(current[0])) +
+      Number(isActive(applied[1].state)) -
+      Number(isActive(current[1]));
+    if (opens > 0 && this.activeCount + opens > this.settings.maxQueues) {
+      return Promise.resolve({ ok: false, reason: 'no-room', maxQueues: this.settings.maxQueues });
+    }
+    held[0].latest = applied[0].state;
+    held[1].latest = applied[1].state;
+    this.activeCount += opens;
+    const records = [
+      { queueId: first.queueId, version: applied[0].state.version, events: first.change.events },
+      { queueId: second.queueId, version: applied[1].state.version, events: second.change.events },
+    ];
+    const durable = new Promise<void>((resolve, reject) => {
+      this.journal.append(records, (error) => {
+        if (error !== null) {
+          this.forgetUnkept();
+          return reject(error);
+        }
+        held[0].kept = applied[0].state;
+        held[1].kept = applied[1].state;
+        this.noteUnwritten(first.queueId, first.change.events, applied[0]);
+        this.noteUnwritten(second.queueId, second.change.events, applied[1]);
+        resolve();
+      });
+    });
+    const states: [QueueState, QueueState] = [applied[0].state, applied[1].state];
+    return Promise.resolve({ ok: true, states, durable });
   }
 
   /** After a failed journal write, no change on its way is kept: every queue is as kept. */

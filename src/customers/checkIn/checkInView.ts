@@ -123,13 +123,19 @@ function isolated(within: HTMLElement, name: string): HTMLElement {
   return element;
 }
 
-function showHeadline(element: HTMLElement, entry: OwnEntryView): void {
+/** The page's headline for where the customer stands; names set as text, each isolated. */
+export function showHeadline(element: HTMLElement, entry: OwnEntryView): void {
   switch (entry.state) {
     case CustomerState.WAITING:
       element.replaceChildren(isolated(element, entry.customerName), ", you're in the queue");
       return;
     case CustomerState.CALLED:
-      element.textContent = YOUR_TURN;
+      // A first-available check-in is told which barber took it.
+      if (entry.barber === undefined) element.textContent = YOUR_TURN;
+      else {
+        const { barberId, barberName } = entry.barber;
+        element.replaceChildren(isolated(element, barberName ?? barberId), ' is ready for you');
+      }
       return;
     case CustomerState.IN_PROGRESS:
       element.textContent = 'Your service has started';
@@ -181,6 +187,14 @@ export function showBarber(
   element.replaceChildren(
     'Barber ',
     isolated(element, barberName),
+    ...(salonName === null ? [] : [' · ', isolated(element, salonName)]),
+  );
+}
+
+/** The check-in of the salon's line: no barber chosen, whoever is free first. */
+export function showFirstAvailable(element: HTMLElement, salonName: string | null): void {
+  element.replaceChildren(
+    'First available barber',
     ...(salonName === null ? [] : [' · ', isolated(element, salonName)]),
   );
 }

@@ -5,7 +5,13 @@ import './checkIn.css';
 import { barberIdFromPath, connectCustomerSocket } from '../shared/customerConnection.ts';
 import { chairName, fetchSalonNames } from '../shared/salonNames.ts';
 import { CheckInPage } from './checkInPage.ts';
-import { findCheckInElements, renderCheckIn, showBarber } from './checkInView.ts';
+import { FIRST_AVAILABLE_ID } from '../../../protocol/ids.ts';
+import {
+  findCheckInElements,
+  renderCheckIn,
+  showBarber,
+  showFirstAvailable,
+} from './checkInView.ts';
 import { createPhoneAlerts } from './phoneAlerts.ts';
 
 const elements = findCheckInElements(document);
@@ -20,11 +26,14 @@ if (barberId === null) {
     'This is not a check-in address. Please scan the code in the shop again.';
   elements.form.hidden = true;
 } else {
-  showBarber(elements.barber, barberId, null);
+  const firstAvailable = barberId === FIRST_AVAILABLE_ID;
+  if (firstAvailable) showFirstAvailable(elements.barber, null);
+  else showBarber(elements.barber, barberId, null);
   // The barber's and the salon's names where the server has them; the id until then.
   void fetchSalonNames().then((names) => {
     const barber = names?.barbers.find((each) => each.barberId === barberId);
-    if (names !== null && barber !== undefined) {
+    if (names !== null && firstAvailable) showFirstAvailable(elements.barber, names.salonName);
+    else if (names !== null && barber !== undefined) {
       showBarber(elements.barber, chairName(barber), names.salonName);
     }
   });

@@ -1,4 +1,5 @@
-import type { SalonChair } from '../../../protocol/customerProtocol.ts';
+import type { SalonChair, SalonLine } from '../../../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../../../protocol/ids.ts';
 import { WaitlistStatus } from '../../../protocol/waitlistProtocol.ts';
 import { rangeAndClockText } from '../../../protocol/waitText.ts';
 import { fillCallLine, isolatedName, waitingRow } from '../shared/boardRows.ts';
@@ -74,16 +75,50 @@ function chairCard(
     summary.append(wait);
   }
 
+  card.append(summary, upNext(chair, document));
+  return card;
+}
+
+/** Who waits, in order, as many as the card holds; the rest counted below. */
+function upNext(waiting: Pick<SalonChair, 'waiting' | 'waitingCount'>, document: Document) {
   const queue = document.createElement('div');
   queue.className = 'chair-queue';
   const list = document.createElement('ol');
   list.className = 'waiting';
-  list.append(...chair.waiting.map((entry, place) => waitingRow(entry, place + 1, document)));
+  list.append(...waiting.waiting.map((entry, place) => waitingRow(entry, place + 1, document)));
   const more = paragraph(document, 'muted more');
   more.hidden = true;
-  queue.append(paragraph(document, 'chair-label', `Up next (${chair.waitingCount})`), list, more);
-  if (chair.waitingCount === 0) queue.append(paragraph(document, 'muted', 'No one is waiting'));
-  card.append(summary, queue);
+  queue.append(paragraph(document, 'chair-label', `Up next (${waiting.waitingCount})`), list, more);
+  if (waiting.waitingCount === 0) queue.append(paragraph(document, 'muted', 'No one is waiting'));
+  return queue;
+}
+
+function lineWait(line: SalonLine): string {
+  if (!line.open) return 'Paused';
+  return line.estimatedWaitMinutes === 0 ? 'No wait' : `${line.estimatedWaitMinutes} min`;
+}
+
+/** The salon's line beside the chairs: whoever is free first takes the next of them. */
+function lineCard(line: SalonLine, document: Document): HTMLElement {
+  const card = document.createElement('section');
+  card.className = 'chair line card';
+  card.dataset.barberId = FIRST_AVAILABLE_ID;
+  card.dataset.waitingCount = String(line.waitingCount);
+  card.setAttribute('aria-labelledby', 'first-available');
+  const head = document.createElement('div');
+  head.className = 'chair-head';
+  const title = document.createElement('h2');
+  title.id = 'first-available';
+  title.textContent = 'First available';
+  head.append(title);
+  const summary = document.createElement('div');
+  summary.className = 'chair-summary';
+  summary.append(
+    head,
+    paragraph(document, 'chair-label', 'Wait to join'),
+    paragraph(document, 'now-name', lineWait(line)),
+  );
+  card.append(summary, upNext(line, document));
   return card;
 }
 
@@ -104,8 +139,9 @@ export function renderSalonBoard(
   document.body.classList.toggle('stale', offline && view !== null);
   if (view === null) return;
   elements.salonName.textContent = view.salonName;
-  elements.chairs.dataset.count = String(view.chairs.length);
+  elements.chairs.dataset.count = String(view.chairs.length + 1);
   elements.chairs.replaceChildren(
+    lineCard(view.firstAvailable, document),
     ...view.chairs.map((chair, index) =>
       chairCard(chair, index, document, snapshot.receivedAt ?? new Date()),
     ),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SalonChair, SalonView } from '../../../protocol/customerProtocol.ts';
+import type { SalonChair, SalonLine, SalonView } from '../../../protocol/customerProtocol.ts';
 import { salonChoices, salonSummary } from './salonChoices.ts';
 
 const chair = (barberId: string, change: Partial<SalonChair> = {}): SalonChair => ({
@@ -17,10 +17,23 @@ const chair = (barberId: string, change: Partial<SalonChair> = {}): SalonChair =
 
 const READ_AT = new Date('2026-05-04T15:00:00');
 
-const salon = (chairs: SalonChair[], checkInOpen = true): SalonView => ({
+const salon = (
+  chairs: SalonChair[],
+  checkInOpen = true,
+  line: Partial<SalonLine> = {},
+): SalonView => ({
   salonName: 'Salon Uno',
   checkInOpen,
   chairs,
+  firstAvailable: {
+    open: chairs.some((each) => !each.paused),
+    waiting: [],
+    waitingCount: 0,
+    estimatedWaitMinutes: 0,
+    lowMinutes: 0,
+    highMinutes: 0,
+    ...line,
+  },
 });
 
 describe("the salon's check-in choices", () => {
@@ -36,7 +49,7 @@ describe("the salon's check-in choices", () => {
       chair('usr_bo', { barberName: 'Bo', paused: true, waitingCount: 1 }),
       chair('usr_no_name'),
     ]);
-    expect(salonChoices(view, READ_AT)).toEqual([
+    expect(salonChoices(view, READ_AT).slice(1)).toEqual([
       {
         href: '/join/usr_ana',
         name: 'Ana',
@@ -52,7 +65,20 @@ describe("the salon's check-in choices", () => {
       },
       { href: '/join/usr_no_name', name: 'usr_no_name', detail: 'No wait right now', open: true },
     ]);
-    expect(salonSummary(view)).toBe('Pick a barber to join their queue');
+    expect(salonSummary(view)).toBe('Pick a barber to join their queue, or the first one free');
+  });
+
+  it('heads the choices with the first available barber, its waiting count and wait', () => {
+    const view = salon([chair('usr_ana'), chair('usr_bo', { paused: true })], true, {
+      waitingCount: 3,
+      estimatedWaitMinutes: 20,
+    });
+    expect(salonChoices(view, READ_AT)[0]).toEqual({
+      href: '/join/~first-available',
+      name: 'First available',
+      detail: expect.stringMatching(/^3 people waiting · about\s20\smin/) as string,
+      open: true,
+    });
   });
 
   it.each([
@@ -68,6 +94,7 @@ describe("the salon's check-in choices", () => {
     ],
     ['no barber at all', salon([]), 'No barber takes check-ins right now'],
   ])('offers none with %s, and says why', (_case, view, summary) => {
+    // The first available barber is offered only while some barber takes check-ins.
     expect(salonChoices(view, READ_AT).some((choice) => choice.open)).toBe(false);
     expect(salonSummary(view)).toBe(summary);
   });

@@ -1,4 +1,5 @@
 import { checkInPath, type SalonView } from '../../../protocol/customerProtocol.ts';
+import { FIRST_AVAILABLE_ID } from '../../../protocol/ids.ts';
 import { summaryText } from '../checkIn/checkInView.ts';
 import { chairName } from '../shared/salonNames.ts';
 
@@ -13,13 +14,37 @@ export interface SalonChoice {
   open: boolean;
 }
 
+/** The salon line's choice: whichever barber is free first takes the customer. */
+export const FIRST_AVAILABLE = 'First available';
+
 /**
- * The choices a customer has, in the salon's order: one per barber, those who take no check-ins
- * now (paused, or check-in closed) shown but not offered. A choice of the salon's own line
- * ("First available") heads this list once the server keeps such a line; until then there is
- * none to offer.
+ * The choices a customer has: "First available" (the salon's own line), then one per barber in
+ * the salon's order; those who take no check-ins now (paused, or check-in closed) shown but not
+ * offered. The line takes check-ins while any barber does.
  */
 export function salonChoices(view: SalonView, readAt: Date | null): SalonChoice[] {
+  const line = view.firstAvailable;
+  const lineOpen = view.checkInOpen && line.open && view.chairs.length > 0;
+  const firstAvailable: SalonChoice = {
+    href: checkInPath(FIRST_AVAILABLE_ID),
+    name: FIRST_AVAILABLE,
+    detail: summaryText(
+      {
+        waiting: line.waitingCount,
+        estimatedWaitMinutes: line.estimatedWaitMinutes,
+        lowMinutes: line.lowMinutes,
+        highMinutes: line.highMinutes,
+        paused: !line.open,
+        checkInOpen: view.checkInOpen,
+      },
+      readAt,
+    ),
+    open: lineOpen,
+  };
+  return [firstAvailable, ...barberChoices(view, readAt)];
+}
+
+function barberChoices(view: SalonView, readAt: Date | null): SalonChoice[] {
   return view.chairs.map((chair) => ({
     href: checkInPath(chair.barberId),
     name: chairName(chair),
@@ -43,5 +68,5 @@ export function salonSummary(view: SalonView | null): string {
   if (view === null) return '';
   if (!view.checkInOpen) return 'Check-in is closed — please ask at the desk';
   if (!view.chairs.some((chair) => !chair.paused)) return 'No barber takes check-ins right now';
-  return 'Pick a barber to join their queue';
+  return 'Pick a barber to join their queue, or the first one free';
 }

@@ -75,7 +75,15 @@ describe("the salon board's chairs", () => {
       salonName: document.getElementById('salon-name') as HTMLElement,
       chairs: document.getElementById('chairs') as HTMLElement,
     };
-    const view = { salonName: 'Salon Uno', checkInOpen: true, chairs };
+    const firstAvailable = {
+      open: true,
+      waiting: [],
+      waitingCount: 0,
+      estimatedWaitMinutes: 0,
+      lowMinutes: 0,
+      highMinutes: 0,
+    };
+    const view = { salonName: 'Salon Uno', checkInOpen: true, chairs, firstAvailable };
     renderSalonBoard({ view, connected: true, receivedAt: READ_AT }, elements, document);
     return [...elements.chairs.querySelectorAll('.chair')].map((card) => ({
       wait: card.querySelector('.chair-wait')?.textContent,

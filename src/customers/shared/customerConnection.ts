@@ -4,7 +4,7 @@ import {
   type CustomerClientToServerEvents,
   type CustomerServerToClientEvents,
 } from '../../../protocol/customerProtocol.ts';
-import { isBarberId } from '../../../protocol/ids.ts';
+import { isQueueId } from '../../../protocol/ids.ts';
 import { isLoopbackHost } from '../../../protocol/loopback.ts';
 
 export type CustomerSocket = Socket<CustomerServerToClientEvents, CustomerClientToServerEvents>;
@@ -24,13 +24,16 @@ export function connectCustomerSocket(
   return io(endpoint.href, { transports: ['websocket'] });
 }
 
-/** The barber id in the page's address (`/join/<barberId>`, `/board/<barberId>`), or null. */
+/**
+ * The barber id (or the salon line's) in the page's address (`/join/<barberId>`,
+ * `/board/<barberId>`), or null.
+ */
 export function barberIdFromPath(pathname: string): string | null {
   const segment = pathname.split('/').filter(Boolean)[1];
   if (segment === undefined) return null;
   try {
     const barberId = decodeURIComponent(segment);
-    return isBarberId(barberId) ? barberId : null;
+    return isQueueId(barberId) ? barberId : null;
   } catch {
     return null;
   }
