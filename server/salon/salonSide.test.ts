@@ -108,7 +108,14 @@ describe("the salon's pages on the queue server", () => {
         }),
         expect.objectContaining({ barberId: 'usr_cy', barberName: 'سامي', waitingCount: 0 }),
       ],
-      firstAvailable: { open: true, waiting: [], waitingCount: 0, estimatedWaitMinutes: 0 },
+      firstAvailable: {
+        open: true,
+        waiting: [],
+        waitingCount: 0,
+        estimatedWaitMinutes: 0,
+        lowMinutes: 0,
+        highMinutes: 0,
+      },
     });
 
     expect((await checkIn('usr_ana', 'Fay Lin')).status).toBe(201);

@@ -93,13 +93,13 @@ function upNext(waiting: Pick<SalonChair, 'waiting' | 'waitingCount'>, document:
   return queue;
 }
 
-function lineWait(line: SalonLine): string {
+function lineWait(line: SalonLine, readAt: Date): string {
   if (!line.open) return 'Paused';
-  return line.estimatedWaitMinutes === 0 ? 'No wait' : `${line.estimatedWaitMinutes} min`;
+  return line.highMinutes === 0 ? 'No wait' : rangeAndClockText(line, readAt);
 }
 
 /** The salon's line beside the chairs: whoever is free first takes the next of them. */
-function lineCard(line: SalonLine, document: Document): HTMLElement {
+function lineCard(line: SalonLine, document: Document, readAt: Date): HTMLElement {
   const card = document.createElement('section');
   card.className = 'chair line card';
   card.dataset.barberId = FIRST_AVAILABLE_ID;
@@ -116,7 +116,7 @@ function lineCard(line: SalonLine, document: Document): HTMLElement {
   summary.append(
     head,
     paragraph(document, 'chair-label', 'Wait to join'),
-    paragraph(document, 'now-name', lineWait(line)),
+    paragraph(document, 'now-name', lineWait(line, readAt)),
   );
   card.append(summary, upNext(line, document));
   return card;
@@ -141,7 +141,7 @@ export function renderSalonBoard(
   elements.salonName.textContent = view.salonName;
   elements.chairs.dataset.count = String(view.chairs.length + 1);
   elements.chairs.replaceChildren(
-    lineCard(view.firstAvailable, document),
+    lineCard(view.firstAvailable, document, snapshot.receivedAt ?? new Date()),
     ...view.chairs.map((chair, index) =>
       chairCard(chair, index, document, snapshot.receivedAt ?? new Date()),
     ),

@@ -72,11 +72,13 @@ describe("the salon's check-in choices", () => {
     const view = salon([chair('usr_ana'), chair('usr_bo', { paused: true })], true, {
       waitingCount: 3,
       estimatedWaitMinutes: 20,
+      lowMinutes: 15,
+      highMinutes: 25,
     });
     expect(salonChoices(view, READ_AT)[0]).toEqual({
       href: '/join/~first-available',
       name: 'First available',
-      detail: expect.stringMatching(/^3 people waiting · about\s20\smin/) as string,
+      detail: expect.stringMatching(/^3 people waiting · about\s15–25\smin/) as string,
       open: true,
     });
   });

@@ -85,7 +85,7 @@ describe("the salon board's chairs", () => {
     };
     const view = { salonName: 'Salon Uno', checkInOpen: true, chairs, firstAvailable };
     renderSalonBoard({ view, connected: true, receivedAt: READ_AT }, elements, document);
-    return [...elements.chairs.querySelectorAll('.chair')].map((card) => ({
+    return [...elements.chairs.querySelectorAll('.chair:not(.line)')].map((card) => ({
       wait: card.querySelector('.chair-wait')?.textContent,
       paused: card.querySelector('.paused-banner')?.textContent,
     }));
