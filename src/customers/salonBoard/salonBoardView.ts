@@ -71,7 +71,7 @@ function chairCard(
   // What somebody joining this chair now waits; a paused chair's banner says "Paused" instead.
   if (!chair.paused && chair.estimatedWaitMinutes > 0) {
     const wait = paragraph(document, 'chair-wait');
-    fillWaitLine(wait, `Joining now: ${rangeAndClockText(chair, readAt)}`);
+    fillWaitLine(wait, `Joining now: ${rangeAndClockText(chair, readAt)}`, { betweenWords: true });
     summary.append(wait);
   }
 
@@ -113,11 +113,9 @@ function lineCard(line: SalonLine, document: Document, readAt: Date): HTMLElemen
   head.append(title);
   const summary = document.createElement('div');
   summary.className = 'chair-summary';
-  summary.append(
-    head,
-    paragraph(document, 'chair-label', 'Wait to join'),
-    paragraph(document, 'now-name', lineWait(line, readAt)),
-  );
+  const lineWaitLine = paragraph(document, 'now-name');
+  fillWaitLine(lineWaitLine, lineWait(line, readAt), { betweenWords: true });
+  summary.append(head, paragraph(document, 'chair-label', 'Wait to join'), lineWaitLine);
   card.append(summary, upNext(line, document));
   return card;
 }

@@ -51,6 +51,19 @@ describe('a wait line', () => {
     expect(line.textContent).toBe('Your wait: about 25–35 min · around <b>15:40</b>');
     expect(line.querySelector('b')).toBeNull();
   });
+
+  it('may break between words in a narrow column, never inside a range or a time', () => {
+    const line = document.createElement('p');
+    fillWaitLine(line, 'about 105–150 min · around 07:45', { betweenWords: true });
+    expect([...line.querySelectorAll('.unbroken')].map((part) => part.textContent)).toEqual([
+      'about',
+      '105–150',
+      'min',
+      'around',
+      '07:45',
+    ]);
+    expect(line.textContent).toBe('about 105–150 min · around 07:45');
+  });
 });
 
 describe("the salon board's chairs", () => {
