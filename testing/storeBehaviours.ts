@@ -261,6 +261,28 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       await expectRefused(again.waitlist, () => again.waitlist.undoStep(BARBER, ana), 'invalid');
     });
 
+    it('takes a departure back on the log as the changes before left it, kept or not yet', async () => {
+      const { waitlist, ids } = await withClients(['Ana', 'Ben']);
+      const [ana, ben] = ids as [string, string];
+      await complete(waitlist, ana);
+      await waitlist.transition(BARBER, ben, 'CALLED');
+      // Asked at once: each command is decided before the one before it is durable.
+      const outcomes = await Promise.all([
+        waitlist.undoStep(BARBER, ana),
+        waitlist.transition(BARBER, ana, 'COMPLETED'),
+        waitlist.undoStep(BARBER, ana),
+        waitlist.markNoShow(BARBER, ben),
+        waitlist.putBack(BARBER, ben),
+      ]);
+      expect(outcomes).toEqual(Array.from({ length: 5 }, () => ({ ok: true })));
+      expect(await statuses(waitlist)).toEqual([
+        ['Ana', 'IN_PROGRESS'],
+        ['Ben', 'CALLED'],
+      ]);
+      expect(await waitlist.servedCount(BARBER)).toBe(0);
+      expect(await waitlist.served(BARBER, 10)).toEqual([]);
+    });
+
     it('takes back a call and a start, one step each', async () => {
       const { waitlist, ids } = await withClients(['Ana']);
       const [ana] = ids as [string];
