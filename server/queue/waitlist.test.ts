@@ -138,6 +138,11 @@ describe('putting a client back', () => {
       line(client('ben', 1), cleo),
       ['ana:WAITING', 'ben:WAITING', 'cleo:WAITING'],
     ],
+    [
+      'a waiting client has moved ahead of their place',
+      line(client('cleo', 0), client('ben', 2), client('dan', 3)),
+      ['ana:WAITING', 'cleo:WAITING', 'ben:WAITING', 'dan:WAITING'],
+    ],
   ])('puts them at the head of the waiting, uncalled, once %s', (_case, state, expected) => {
     const done = after(
       { type: 'putBack', customerId: 'ana' },
@@ -204,14 +209,19 @@ describe('undoing the last step', () => {
     expect(done.takenBack).toEqual([['ana', 'completed']]);
   });
 
-  it('puts an undone completion at the front once the next client has been called', () => {
+  it.each([
+    ['the next client has been called', line(client('ben', 3, 'CALLED'))],
+    ['a waiting client has moved ahead of their place', line(client('cleo', 1), client('ben', 3))],
+  ])('puts an undone completion at the front once %s', (_case, state) => {
     const ana = client('ana', 2, 'IN_PROGRESS');
-    const state = line(client('ben', 3, 'CALLED'));
     const done = after(
       { type: 'undoStep', customerId: 'ana' },
       { state, departures: [left(ana, 'completed', T0 + MINUTE)] },
     );
-    expect(done.line).toEqual(['ana:IN_PROGRESS', 'ben:CALLED']);
+    expect(done.line).toEqual([
+      'ana:IN_PROGRESS',
+      ...state.entries.map((entry) => `${entry.customerId}:${entry.status}`),
+    ]);
   });
 
   it.each([
@@ -317,6 +327,12 @@ describe('any run of commands', () => {
       kept.set(kind, (kept.get(kind) ?? 0) + 1);
       const applied = applyEvents(state, decision.events, state.version + 1);
       state = applied.state;
+      // A client taken back called or in the chair is never behind a waiting one.
+      for (const event of decision.events) {
+        if (event.type !== 'restored' || event.entry.status === 'WAITING') continue;
+        const at = state.entries.findIndex((entry) => entry.customerId === event.entry.customerId);
+        expect(state.entries.slice(0, at).map((entry) => entry.status)).not.toContain('WAITING');
+      }
       log = [...applied.served.reverse(), ...log];
       for (const record of applied.takenBack) log.splice(log.indexOf(record), 1);
       const ranks = state.entries.map((entry) => entry.rank);

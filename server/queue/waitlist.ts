@@ -219,7 +219,7 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
     }
     if (!withinWindow(record.endedAt, now, PUT_BACK_WINDOW_MS)) return refusals.putBackTooLate;
     if (state.entries.length >= maxWaiting) return refusals.queueFull(maxWaiting);
-    // Their own place while nobody behind them has been called since; else the first waiting.
+    // Their own place while it still fits their status; else the head of the waiting, uncalled.
     if (placeIsFree(state, record.entry)) {
       return kept({ type: 'restored', record, entry: record.entry });
     }
@@ -243,7 +243,7 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
     if (record === undefined) return refusals.notFound;
     if (record.outcome !== 'completed') return refusals.notCompleted;
     if (!withinWindow(record.endedAt, now, UNDO_STEP_WINDOW_MS)) return refusals.undoTooLate;
-    // Back in the chair: at their place, or at the front once the next client has been called.
+    // Back in the chair: at their place while it still fits, else at the front, ahead of everyone.
     if (placeIsFree(state, record.entry)) {
       return kept({ type: 'restored', record, entry: record.entry });
     }
