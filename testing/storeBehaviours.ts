@@ -325,7 +325,16 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       ['a no-show', ['CALLED'], (w: WaitlistService, id: string) => w.markNoShow(BARBER, id)],
       ['a removal', [], (w: WaitlistService, id: string) => w.remove(BARBER, id)],
       ['a put back', ['noShow'], (w: WaitlistService, id: string) => w.putBack(BARBER, id)],
-      ['an undone call', ['CALLED'], (w: WaitlistService, id: string) => w.undoStep(BARBER, id)],
+      [
+        'an undone call',
+        ['CALLED'],
+        (w: WaitlistService, id: string) => w.undoStep(BARBER, id, 'CALLED'),
+      ],
+      [
+        'an undone start',
+        ['CALLED', 'IN_PROGRESS'],
+        (w: WaitlistService, id: string) => w.undoStep(BARBER, id, 'IN_PROGRESS'),
+      ],
       ['a move to the head', [], (w: WaitlistService, id: string) => w.move(BARBER, id, 'head')],
     ] as const)(
       'gives exactly one success when two writers race for %s',

@@ -225,6 +225,48 @@ describe('undoing the last step', () => {
   });
 
   it.each([
+    ['a call', client('ana', 1, 'CALLED'), 'CALLED', 'ana:WAITING'],
+    ['a start', client('ana', 1, 'IN_PROGRESS'), 'IN_PROGRESS', 'ana:CALLED'],
+  ] as const)('takes back %s named by the status it gave', (_case, entry, fromState, back) => {
+    const state = line(entry, client('ben', 2));
+    const done = after({ type: 'undoStep', customerId: 'ana', fromState }, { state });
+    expect(done.line).toEqual([back, 'ben:WAITING']);
+  });
+
+  it.each([
+    ['a call undone already', 'WAITING', 'CALLED', refusals.undoneAlready],
+    ['a start undone already', 'CALLED', 'IN_PROGRESS', refusals.undoneAlready],
+    ['a completion undone already', 'IN_PROGRESS', 'COMPLETED', refusals.undoneAlready],
+    ['a call the client has moved on from', 'IN_PROGRESS', 'CALLED', refusals.movedOn],
+  ] as const)('refuses %s', (_case, status, fromState, refusal) => {
+    const ana = client('ana', 1, status);
+    const asked = {
+      state: line(ana),
+      departures: [left(client('ana', 1, 'IN_PROGRESS'), 'completed')],
+    };
+    expect(decided({ type: 'undoStep', customerId: 'ana', fromState }, asked)).toEqual(refusal);
+  });
+
+  it('refuses a completion undone already twice, and a start of one who has left since', () => {
+    const departures = [left(client('ana', 1, 'IN_PROGRESS'), 'completed')];
+    const undo = (fromState: string) =>
+      decided({ type: 'undoStep', customerId: 'ana', fromState }, { state: line(), departures });
+    expect(undo('COMPLETED').ok).toBe(true);
+    expect(undo('IN_PROGRESS')).toEqual(refusals.movedOn);
+  });
+
+  it('refuses to undo a completion once the next client is in the chair', () => {
+    const ana = client('ana', 1, 'IN_PROGRESS');
+    const asked = {
+      state: line(client('ben', 2, 'IN_PROGRESS')),
+      departures: [left(ana, 'completed', T0 + MINUTE)],
+    };
+    expect(decided({ type: 'undoStep', customerId: 'ana' }, asked)).toEqual(refusals.chairTaken);
+    const called = { ...asked, state: line(client('ben', 2, 'CALLED')) };
+    expect(decided({ type: 'undoStep', customerId: 'ana' }, called).ok).toBe(true);
+  });
+
+  it.each([
     ['a waiting client', 'ben', [], T0, refusals.nothingToUndo],
     ['a client never seen', 'zoe', [], T0, refusals.notFound],
     ['a no-show', 'zoe', [left(client('zoe', 9), 'no-show')], T0, refusals.notCompleted],

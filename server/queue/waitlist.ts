@@ -10,6 +10,7 @@ import {
   PAUSE_DELAY_MINUTES,
   PUT_BACK_WINDOW_MS,
   UNDO_STEP_WINDOW_MS,
+  WAITLIST_STATUSES,
   WaitlistStatus,
   targetStateFor,
   type QueueEntry,
@@ -77,6 +78,9 @@ export const refusals = {
   ),
   nothingToUndo: refusal('invalid', 'nothing to undo: this client has not been called'),
   notCompleted: refusal('not-found', 'nothing to undo: this client left the line unserved'),
+  undoneAlready: refusal('invalid', 'that step was undone already'),
+  movedOn: refusal('invalid', 'that step is no longer the last: the client has moved on'),
+  chairTaken: refusal('invalid', 'cannot undo the completion: another client is in the chair'),
   undoTooLate: refusal(
     'invalid',
     `too late to undo: a step can be undone for ${UNDO_STEP_WINDOW_MS / 60_000} min`,
@@ -98,8 +102,11 @@ export type WaitlistCommand =
   | { type: 'noShow'; customerId: string }
   /** A no-show or a removal made a short while ago is taken back: the client returns. */
   | { type: 'putBack'; customerId: string }
-  /** The client's last step is taken back, a completion within its window too. */
-  | { type: 'undoStep'; customerId: string }
+  /**
+   * The client's last step is taken back, a completion within its window too; with `fromState`,
+   * only while the client holds the status that step gave them.
+   */
+  | { type: 'undoStep'; customerId: string; fromState?: string }
   /** The barber takes a client out of the line. */
   | { type: 'remove'; customerId: string }
   /** A waiting client takes another place among the waiting ones. */
@@ -228,8 +235,16 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
     return kept(...renumbered, { type: 'restored', record, entry: placed });
   },
 
-  undoStep(state, { customerId }, { now, departures }) {
+  undoStep(state, { customerId, fromState }, { now, departures }) {
     const entry = entryOf(state, customerId);
+    const record = entry === undefined ? departureOf(departures, customerId) : undefined;
+    const status = entry?.status ?? (record?.outcome === 'completed' ? 'COMPLETED' : undefined);
+    if (fromState !== undefined && status !== undefined && status !== fromState) {
+      // An undo asked twice meets the step taken back already; a later step is not this one.
+      const steps: readonly string[] = WAITLIST_STATUSES;
+      const behind = steps.indexOf(status) < steps.indexOf(fromState);
+      return behind ? refusals.undoneAlready : refusals.movedOn;
+    }
     if (entry !== undefined) {
       if (entry.status === WaitlistStatus.WAITING) return refusals.nothingToUndo;
       const [time, back] =
@@ -239,10 +254,13 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
       if (!withinWindow(time, now, UNDO_STEP_WINDOW_MS)) return refusals.undoTooLate;
       return kept({ type: 'changed', entry: steppedBack(entry, back) });
     }
-    const record = departureOf(departures, customerId);
     if (record === undefined) return refusals.notFound;
     if (record.outcome !== 'completed') return refusals.notCompleted;
     if (!withinWindow(record.endedAt, now, UNDO_STEP_WINDOW_MS)) return refusals.undoTooLate;
+    // Never two clients in the chair: the barber has started the next one.
+    if (state.entries.some((other) => other.status === WaitlistStatus.IN_PROGRESS)) {
+      return refusals.chairTaken;
+    }
     // Back in the chair: at their place while it still fits, else at the front, ahead of everyone.
     if (placeIsFree(state, record.entry)) {
       return kept({ type: 'restored', record, entry: record.entry });

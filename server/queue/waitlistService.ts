@@ -7,6 +7,7 @@ import {
   UNDO_STEP_WINDOW_MS,
   type QueueEntry,
   type RecentDeparture,
+  type UndoableState,
 } from '../../protocol/waitlistProtocol.ts';
 import type { WaitRange } from '../../protocol/waitText.ts';
 import {
@@ -152,8 +153,11 @@ export interface Waitlist {
   markNoShow(barberId: string, customerId: string): Promise<Outcome>;
   /** A no-show or a removal of a short while ago is taken back: the client returns. */
   putBack(barberId: string, customerId: string): Promise<Outcome>;
-  /** The client's last step is taken back, a completion within its window too. */
-  undoStep(barberId: string, customerId: string): Promise<Outcome>;
+  /**
+   * The client's last step is taken back, a completion within its window too; with `fromState`,
+   * only while the client holds the status that step gave them.
+   */
+  undoStep(barberId: string, customerId: string, fromState?: UndoableState): Promise<Outcome>;
   /** The barber takes a client out of the line. */
   remove(barberId: string, customerId: string): Promise<Outcome>;
   /** A waiting client moves one place up or down, or to the head of the waiting clients. */
@@ -348,8 +352,8 @@ export class WaitlistService implements Waitlist {
     return this.outcomeOf(barberId, { type: 'putBack', customerId });
   }
 
-  undoStep(barberId: string, customerId: string): Promise<Outcome> {
-    return this.outcomeOf(barberId, { type: 'undoStep', customerId });
+  undoStep(barberId: string, customerId: string, fromState?: UndoableState): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'undoStep', customerId, fromState });
   }
 
   remove(barberId: string, customerId: string): Promise<Outcome> {
