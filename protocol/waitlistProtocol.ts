@@ -273,7 +273,7 @@ export function delayPayload(barberId: string, paused: boolean): DelayPayload {
 }
 
 /** The state requested for the head client: one step forward, and "CALLED" for anything else. */
-export function targetStateFor(status: unknown): WaitlistStatus {
+export function targetStateFor(status: unknown): UndoableState {
   if (status === WaitlistStatus.CALLED) return WaitlistStatus.IN_PROGRESS;
   if (status === WaitlistStatus.IN_PROGRESS) return WaitlistStatus.COMPLETED;
   return WaitlistStatus.CALLED;
