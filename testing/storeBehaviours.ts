@@ -283,6 +283,26 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       expect(await waitlist.served(BARBER, 10)).toEqual([]);
     });
 
+    it.each([
+      ["the barber's queue", BARBER],
+      ["the salon's line", FIRST_AVAILABLE_ID],
+    ])(
+      'refuses to put back a no-show who has checked in again, into %s',
+      async (_case, queueId) => {
+        const { waitlist, ids } = await withClients(['Ana Lind', 'Ben']);
+        const [ana] = ids as [string];
+        await waitlist.transition(BARBER, ana, 'CALLED');
+        now += 1000;
+        await waitlist.markNoShow(BARBER, ana);
+        now += 1000;
+        expect((await waitlist.addWalkIn(queueId, 'ana lind')).ok).toBe(true);
+        await expectRefused(waitlist, () => waitlist.putBack(BARBER, ana), 'invalid');
+        expect(await waitlist.putBack(BARBER, ana)).toMatchObject({
+          error: 'Ana Lind has checked in again',
+        });
+      },
+    );
+
     it('takes back a call and a start, one step each', async () => {
       const { waitlist, ids } = await withClients(['Ana']);
       const [ana] = ids as [string];

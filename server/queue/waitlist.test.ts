@@ -282,6 +282,32 @@ describe('undoing the last step', () => {
   });
 });
 
+describe('taking back a client who has checked in again', () => {
+  const ana: StoredEntry = { ...client('c_1', 1, 'IN_PROGRESS'), customerName: 'Ana Lind' };
+  const again = (customerName: string, joinedAt: number): StoredEntry => ({
+    ...client('c_2', 2),
+    customerName,
+    joinedAt,
+  });
+
+  it.each([
+    ['a put back', 'putBack', { ...ana, status: 'CALLED' }, 'no-show'],
+    ['an undone completion', 'undoStep', ana, 'completed'],
+  ] as const)(
+    'refuses %s once the same name joined after the departure',
+    (_case, type, entry, outcome) => {
+      const departures = [left(entry, outcome, T0 + MINUTE)];
+      const asked = (joined: StoredEntry) => ({ state: line(joined), departures });
+      const refused = decided({ type, customerId: 'c_1' }, asked(again(' ana lind ', T0 + MINUTE)));
+      expect(refused).toEqual(refusals.checkedInAgain('Ana Lind'));
+      expect(decided({ type, customerId: 'c_1' }, asked(again('Ana Lind', T0))).ok).toBe(true);
+      expect(decided({ type, customerId: 'c_1' }, asked(again('Ana Lindh', T0 + MINUTE))).ok).toBe(
+        true,
+      );
+    },
+  );
+});
+
 describe('moving a waiting client', () => {
   const QUEUE = line(
     client('ana', 1, 'CALLED'),

@@ -443,10 +443,15 @@ export class WaitlistService implements Waitlist {
     state ??= await this.read(barberId);
     for (let attempt = 1; ; attempt++) {
       // Read after the state: a departure taken back is then never older than the state.
-      const departures = READS_SERVED_LOG.has(command.type)
+      const takesBack = READS_SERVED_LOG.has(command.type);
+      const departures = takesBack
         ? await this.storage.served(barberId, MAX_SERVED_READ)
         : undefined;
-      const context = { now: this.clock(), maxWaiting: this.maxWaiting, departures };
+      const salonLine =
+        takesBack && barberId !== FIRST_AVAILABLE_ID
+          ? (await this.storage.read(FIRST_AVAILABLE_ID)).entries
+          : undefined;
+      const context = { now: this.clock(), maxWaiting: this.maxWaiting, departures, salonLine };
       const decision = decide(state, command, context);
       if (!decision.ok || decision.events.length === 0) {
         if (given && !decision.ok) return { ok: false, state, refusal: decision };
