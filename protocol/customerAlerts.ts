@@ -24,7 +24,10 @@ const ALERT_TEXTS: Partial<Record<AlertState, string>> = {
   REMOVED: REMOVED_BY_BARBER,
 };
 
-/** States after which the entry is no longer the customer's: nothing more is sent for it. */
+/**
+ * States after which the entry is no longer the customer's: nothing more is sent for it, but for
+ * a no-show or a removal the barber puts back within the put-back window.
+ */
 export const FINAL_ALERT_STATES: ReadonlySet<AlertState> = new Set<AlertState>([
   CustomerState.SERVED,
   CustomerState.GONE,

@@ -141,6 +141,21 @@ export interface CustomerActionPayload {
   barberId: string;
   customerId: string;
 }
+/** The statuses a step leaves a client in, which an undo of that step takes back. */
+export const UNDOABLE_STATES = [
+  WaitlistStatus.CALLED,
+  WaitlistStatus.IN_PROGRESS,
+  WaitlistStatus.COMPLETED,
+] as const;
+export type UndoableState = (typeof UNDOABLE_STATES)[number];
+export interface UndoStepPayload extends CustomerActionPayload {
+  /**
+   * The status the client holds because of the step being undone: the undo is refused once the
+   * client holds another, so an undo sent twice takes back one step. Left out, the client's last
+   * step is undone, whichever it is.
+   */
+  fromState?: UndoableState;
+}
 export interface MovePayload extends CustomerActionPayload {
   direction: MoveDirection;
 }
@@ -207,7 +222,7 @@ export interface ClientToServerEvents {
     ack: (answer: RequestAnswer) => void,
   ) => void;
   barber_put_back: (payload: CustomerActionPayload, ack: (answer: RequestAnswer) => void) => void;
-  barber_undo_step: (payload: CustomerActionPayload, ack: (answer: RequestAnswer) => void) => void;
+  barber_undo_step: (payload: UndoStepPayload, ack: (answer: RequestAnswer) => void) => void;
   barber_remove_client: (
     payload: CustomerActionPayload,
     ack: (answer: RequestAnswer) => void,
@@ -258,7 +273,7 @@ export function delayPayload(barberId: string, paused: boolean): DelayPayload {
 }
 
 /** The state requested for the head client: one step forward, and "CALLED" for anything else. */
-export function targetStateFor(status: unknown): WaitlistStatus {
+export function targetStateFor(status: unknown): UndoableState {
   if (status === WaitlistStatus.CALLED) return WaitlistStatus.IN_PROGRESS;
   if (status === WaitlistStatus.IN_PROGRESS) return WaitlistStatus.COMPLETED;
   return WaitlistStatus.CALLED;

@@ -81,8 +81,10 @@ export function observeStore(store: Waitlist, log: Log, maker: ChangeMaker): Wai
       const outcome = await timed('putBack', () => store.putBack(barberId, customerId));
       return settled(outcome, 'put-back', { barberId, customerId });
     },
-    async undoStep(barberId, customerId) {
-      const outcome = await timed('undoStep', () => store.undoStep(barberId, customerId));
+    async undoStep(barberId, customerId, fromState) {
+      const outcome = await timed('undoStep', () =>
+        store.undoStep(barberId, customerId, fromState),
+      );
       return settled(outcome, 'undo', { barberId, customerId });
     },
     async remove(barberId, customerId) {

@@ -7,7 +7,9 @@ export function raceableChanges(waitlist: Waitlist, barberId: string) {
     call: (customerId: string) => waitlist.transition(barberId, customerId, 'CALLED'),
     noShow: (customerId: string) => waitlist.markNoShow(barberId, customerId),
     putBack: (customerId: string) => waitlist.putBack(barberId, customerId),
-    undoStep: (customerId: string) => waitlist.undoStep(barberId, customerId),
+    undoCall: (customerId: string) => waitlist.undoStep(barberId, customerId, 'CALLED'),
+    start: (customerId: string) => waitlist.transition(barberId, customerId, 'IN_PROGRESS'),
+    undoStart: (customerId: string) => waitlist.undoStep(barberId, customerId, 'IN_PROGRESS'),
     remove: (customerId: string) => waitlist.remove(barberId, customerId),
     moveToHead: (customerId: string) => waitlist.move(barberId, customerId, 'head'),
   } satisfies Record<string, (customerId: string) => Promise<Outcome>>;

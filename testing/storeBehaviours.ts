@@ -261,6 +261,48 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       await expectRefused(again.waitlist, () => again.waitlist.undoStep(BARBER, ana), 'invalid');
     });
 
+    it('takes a departure back on the log as the changes before left it, kept or not yet', async () => {
+      const { waitlist, ids } = await withClients(['Ana', 'Ben']);
+      const [ana, ben] = ids as [string, string];
+      await complete(waitlist, ana);
+      await waitlist.transition(BARBER, ben, 'CALLED');
+      // Asked at once: each command is decided before the one before it is durable.
+      const outcomes = await Promise.all([
+        waitlist.undoStep(BARBER, ana),
+        waitlist.transition(BARBER, ana, 'COMPLETED'),
+        waitlist.undoStep(BARBER, ana),
+        waitlist.markNoShow(BARBER, ben),
+        waitlist.putBack(BARBER, ben),
+      ]);
+      expect(outcomes).toEqual(Array.from({ length: 5 }, () => ({ ok: true })));
+      expect(await statuses(waitlist)).toEqual([
+        ['Ana', 'IN_PROGRESS'],
+        ['Ben', 'CALLED'],
+      ]);
+      expect(await waitlist.servedCount(BARBER)).toBe(0);
+      expect(await waitlist.served(BARBER, 10)).toEqual([]);
+    });
+
+    it.each([
+      ["the barber's queue", BARBER],
+      ["the salon's line", FIRST_AVAILABLE_ID],
+    ])(
+      'refuses to put back a no-show who has checked in again, into %s',
+      async (_case, queueId) => {
+        const { waitlist, ids } = await withClients(['Ana Lind', 'Ben']);
+        const [ana] = ids as [string];
+        await waitlist.transition(BARBER, ana, 'CALLED');
+        now += 1000;
+        await waitlist.markNoShow(BARBER, ana);
+        now += 1000;
+        expect((await waitlist.addWalkIn(queueId, 'ana lind')).ok).toBe(true);
+        await expectRefused(waitlist, () => waitlist.putBack(BARBER, ana), 'invalid');
+        expect(await waitlist.putBack(BARBER, ana)).toMatchObject({
+          error: 'Ana Lind has checked in again',
+        });
+      },
+    );
+
     it('takes back a call and a start, one step each', async () => {
       const { waitlist, ids } = await withClients(['Ana']);
       const [ana] = ids as [string];
@@ -303,7 +345,16 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
       ['a no-show', ['CALLED'], (w: WaitlistService, id: string) => w.markNoShow(BARBER, id)],
       ['a removal', [], (w: WaitlistService, id: string) => w.remove(BARBER, id)],
       ['a put back', ['noShow'], (w: WaitlistService, id: string) => w.putBack(BARBER, id)],
-      ['an undone call', ['CALLED'], (w: WaitlistService, id: string) => w.undoStep(BARBER, id)],
+      [
+        'an undone call',
+        ['CALLED'],
+        (w: WaitlistService, id: string) => w.undoStep(BARBER, id, 'CALLED'),
+      ],
+      [
+        'an undone start',
+        ['CALLED', 'IN_PROGRESS'],
+        (w: WaitlistService, id: string) => w.undoStep(BARBER, id, 'IN_PROGRESS'),
+      ],
       ['a move to the head', [], (w: WaitlistService, id: string) => w.move(BARBER, id, 'head')],
     ] as const)(
       'gives exactly one success when two writers race for %s',

@@ -3,7 +3,19 @@
 /** Each expected member and the check its value must pass. */
 export type Shape = Record<string, (value: unknown) => boolean>;
 
-/** The payload's problem, or null when it has exactly the shape's members, each valid. */
+const optionalChecks = new WeakSet<(value: unknown) => boolean>();
+
+/** A member that may be left out; when it is sent, its value must pass `check`. */
+export function optional(check: (value: unknown) => boolean): (value: unknown) => boolean {
+  const member = (value: unknown) => check(value);
+  optionalChecks.add(member);
+  return member;
+}
+
+/**
+ * The payload's problem, or null when it has exactly the shape's members (an optional one may be
+ * left out), each valid.
+ */
 export function shapeProblem(payload: unknown, shape: Shape): string | null {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
     return 'payload must be an object';
@@ -14,8 +26,11 @@ export function shapeProblem(payload: unknown, shape: Shape): string | null {
   const extra = keys.filter((key) => !expected.includes(key));
   if (extra.length > 0) return `unexpected member ${JSON.stringify(extra[0]?.slice(0, 40))}`;
   for (const key of expected) {
-    if (!Object.hasOwn(payload, key)) return `missing member ${key}`;
     const check = shape[key];
+    if (!Object.hasOwn(payload, key)) {
+      if (check !== undefined && optionalChecks.has(check)) continue;
+      return `missing member ${key}`;
+    }
     if (check !== undefined && !check((payload as Record<string, unknown>)[key])) {
       return `invalid member ${key}`;
     }

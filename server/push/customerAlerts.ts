@@ -10,7 +10,12 @@ import { CustomerState } from '../../protocol/customerProtocol.ts';
 import { WaitlistStatus, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
 import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
 import { MAX_SERVED_READ } from '../queue/waitlist.ts';
-import type { QueueView, ServedClient, Waitlist } from '../queue/waitlistService.ts';
+import type {
+  QueueView,
+  RecentDepartures,
+  ServedClient,
+  Waitlist,
+} from '../queue/waitlistService.ts';
 import type { DepartureOutcome } from '../storage/waitlistStorage.ts';
 import { topicFor, type PushDelivery } from './pushDelivery.ts';
 import type {
@@ -32,6 +37,9 @@ const BARBER_ENDS: Partial<Record<DepartureOutcome, AlertState>> = {
   removed: 'REMOVED',
 };
 
+/** The barber's ends that a put back may take back. */
+const PUT_BACK_ENDS: ReadonlySet<AlertState> = new Set(Object.values(BARBER_ENDS));
+
 /**
  * Where a customer stands in a barber's list, as far as alerts go; `served` is the barber's
  * served log, newest first, which tells how a client no longer in the list left it.
@@ -52,8 +60,13 @@ export function alertStateIn(
   return CustomerState[entry.status];
 }
 
-/** Where a customer stands, and the version of the list it was read from. */
-export type Standing = (customerId: string) => Promise<{ state: AlertState; version: number }>;
+/**
+ * Where a customer stands, and the version of the list it was read from; `mayBePutBack`: taken
+ * out by the barber within the put-back window, so the entry may yet return.
+ */
+export type Standing = (
+  customerId: string,
+) => Promise<{ state: AlertState; version: number; mayBePutBack?: boolean }>;
 
 /** Where a barber's customers stand; the served log is read only for one who left the list. */
 async function queueStandings(waitlist: Waitlist, barberId: string): Promise<Standing> {
@@ -61,13 +74,25 @@ async function queueStandings(waitlist: Waitlist, barberId: string): Promise<Sta
   return standingsIn(waitlist, barberId, view);
 }
 
-function standingsIn(waitlist: Waitlist, barberId: string, { version, entries }: QueueView) {
+function standingsIn(
+  waitlist: Waitlist,
+  barberId: string,
+  { version, entries }: QueueView,
+): Standing {
   let served: ServedClient[] | undefined;
+  let recent: RecentDepartures | undefined;
   return async (customerId: string) => {
     if (!entries.some((entry) => entry.customerId === customerId)) {
       served ??= await waitlist.served(barberId, MAX_SERVED_READ);
     }
-    return { state: alertStateIn(entries, customerId, served), version };
+    const state = alertStateIn(entries, customerId, served);
+    if (!PUT_BACK_ENDS.has(state)) return { state, version };
+    // The waitlist's own clock tells whether the window is still open.
+    recent ??= await waitlist.recentDepartures(barberId);
+    const mayBePutBack = recent.departures.some(
+      (departure) => departure.customerId === customerId && departure.outcome !== 'completed',
+    );
+    return { state, version, mayBePutBack };
   };
 }
 
@@ -89,8 +114,8 @@ export async function lineStandings(waitlist: Waitlist): Promise<Standing> {
     if (taker === undefined) return { state: CustomerState.GONE, version: line.version };
     const theirs = takers.get(taker) ?? (await queueStandings(waitlist, taker));
     takers.set(taker, theirs);
-    const { state, version } = await theirs(customerId);
-    return { state, version: line.version + version };
+    const standing = await theirs(customerId);
+    return { ...standing, version: line.version + standing.version };
   };
 }
 
@@ -230,12 +255,18 @@ export function createCustomerAlerts(options: CustomerAlertsOptions) {
         ? await lineStandings(waitlist)
         : await queueStandings(waitlist, barberId);
     for (const record of subscribed) {
-      const { state, version } = await standing(record.customerId);
-      if (state === record.state) continue;
+      const { state, version, mayBePutBack = false } = await standing(record.customerId);
+      // A no-show or a removal keeps the subscription while a put back may still bring the
+      // client back to be told it is their turn; the first change after the window drops it.
+      const ended = FINAL_ALERT_STATES.has(state) && !mayBePutBack;
+      if (state === record.state) {
+        if (ended) await subscriptions.remove(barberId, record.customerId);
+        continue;
+      }
       const before = await subscriptions.advance(barberId, record.customerId, state, version);
       if (before === null) continue;
       const text = alertTextFor(before, state);
-      if (FINAL_ALERT_STATES.has(state)) await subscriptions.remove(barberId, record.customerId);
+      if (ended) await subscriptions.remove(barberId, record.customerId);
       if (text !== null) deliver(record, customerAlert(record, text));
     }
   }

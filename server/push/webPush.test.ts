@@ -11,7 +11,11 @@ import {
 } from '../../protocol/customerAlerts.ts';
 import type { CheckInAnswer, CustomerTicket } from '../../protocol/customerProtocol.ts';
 import { FIRST_AVAILABLE_ID } from '../../protocol/ids.ts';
-import { BarberAction, type QueueEntry } from '../../protocol/waitlistProtocol.ts';
+import {
+  BarberAction,
+  PUT_BACK_WINDOW_MS,
+  type QueueEntry,
+} from '../../protocol/waitlistProtocol.ts';
 import { until } from '../../testing/until.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
@@ -37,10 +41,10 @@ let base: string;
 const logLines: string[] = [];
 const sockets: Socket[] = [];
 
-async function start(push: Partial<WebPushOptions> | null = {}) {
+async function start(push: Partial<WebPushOptions> | null = {}, clock?: () => number) {
   subscriptions = new MemorySubscriptionStore();
   server = createQueueServer({
-    waitlist: memoryWaitlist(),
+    waitlist: memoryWaitlist({ clock }),
     log: (line) => logLines.push(line),
     socketEventRate: { points: 1_000_000, windowSeconds: 1 },
     push:
@@ -233,6 +237,36 @@ describe('Web Push to the customers’ phones', () => {
       (push) => JSON.parse(decryptPush(push.body, subscriber)) as unknown,
     );
     expect(pushes.at(-1)).toEqual(customerAlert(ticket, text));
+    // Kept while the barber may still put the client back.
+    expect(await subscriptions.of(BARBER)).toMatchObject([{ customerId: ticket.customerId }]);
+  });
+
+  it('alerts a no-show put back that it is their turn, and drops the subscription after the put-back window', async () => {
+    let now = Date.UTC(2030, 0, 7, 9, 0, 0);
+    await server.close();
+    await start({}, () => now);
+    const barber = await barberConsole();
+    const { ticket, subscriber } = await subscribedCustomer('Marco Lind');
+    const actions = [
+      () => barber.step(ticket.customerId, 'CALLED'),
+      () => barber.act(BarberAction.NO_SHOW, ticket.customerId),
+      () => barber.act(BarberAction.PUT_BACK, ticket.customerId),
+      () => barber.act(BarberAction.NO_SHOW, ticket.customerId),
+    ];
+    for (const action of actions) {
+      now += 1000;
+      expect(await action()).toEqual({ success: true });
+      await server.pushesSettled();
+    }
+    expect(
+      standIn.received.map((push) => JSON.parse(decryptPush(push.body, subscriber)) as unknown),
+    ).toEqual(
+      [YOUR_TURN, MISSED_TURN, YOUR_TURN, MISSED_TURN].map((text) => customerAlert(ticket, text)),
+    );
+    expect(await subscriptions.of(BARBER)).toHaveLength(1);
+    now += PUT_BACK_WINDOW_MS + 1;
+    expect((await walkIn('Cleo Hart')).status).toBe(201);
+    await server.pushesSettled();
     expect(await subscriptions.of(BARBER)).toEqual([]);
   });
 

@@ -177,6 +177,18 @@ describe("the barber's actions on the console's socket", () => {
       'nothing to undo: this client has not been called',
     ],
     [
+      'an undo of a step undone already',
+      BarberAction.UNDO_STEP,
+      { fromState: 'CALLED' },
+      'that step was undone already',
+    ],
+    [
+      'an undo of a status no step gives',
+      BarberAction.UNDO_STEP,
+      { fromState: 'WAITING' },
+      'invalid member fromState',
+    ],
+    [
       'a put back of a client in the line',
       BarberAction.PUT_BACK,
       {},
@@ -227,6 +239,28 @@ describe("the barber's actions on the console's socket", () => {
     const last = one.entries().at(-1)?.customerId;
     const answers = await Promise.all([one.act(event, last, more), two.act(event, last, more)]);
     expect(answers.filter((answer) => (answer as { success: boolean }).success)).toHaveLength(1);
+  });
+
+  it('takes back one step when two consoles undo the same start', async () => {
+    const [one, two] = await Promise.all([barber(), barber()]);
+    const head = one.entries()[0]?.customerId;
+    for (const targetState of ['CALLED', 'IN_PROGRESS']) {
+      expect(await one.act('barber_transition_state', head, { targetState })).toEqual({
+        success: true,
+      });
+    }
+    const undo = { fromState: 'IN_PROGRESS' };
+    const answers = await Promise.all([
+      one.act(BarberAction.UNDO_STEP, head, undo),
+      two.act(BarberAction.UNDO_STEP, head, undo),
+    ]);
+    expect(answers).toEqual(
+      expect.arrayContaining([
+        { success: true },
+        { success: false, error: 'that step was undone already' },
+      ]),
+    );
+    expect((await server.waitlist.entries(DEMO_BARBER_ID))[0]?.status).toBe('CALLED');
   });
 });
 

@@ -59,13 +59,15 @@ export function headOfWaiting(state: QueueState, without?: string): Gap {
 }
 
 /**
- * Whether an entry that left the line still has its place: its rank is free and nobody behind it
- * has been called or started since.
+ * Whether an entry that left the line still has its place: its rank is free, nobody behind it
+ * has been called or started since, and, when it returns called or in the chair, nobody ahead of
+ * it waits (a client moved up may have passed its rank).
  */
 export function placeIsFree(state: QueueState, entry: StoredEntry): boolean {
-  return state.entries.every(
-    (other) =>
-      other.rank !== entry.rank &&
-      (other.rank < entry.rank || other.status === WaitlistStatus.WAITING),
-  );
+  const returnsWaiting = entry.status === WaitlistStatus.WAITING;
+  return state.entries.every((other) => {
+    if (other.rank === entry.rank) return false;
+    if (other.rank > entry.rank) return other.status === WaitlistStatus.WAITING;
+    return returnsWaiting || other.status !== WaitlistStatus.WAITING;
+  });
 }

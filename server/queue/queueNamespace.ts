@@ -6,6 +6,7 @@ import {
   barberRoom,
   type AddWalkInAnswer,
   type RequestAnswer,
+  type UndoableState,
 } from '../../protocol/waitlistProtocol.ts';
 import { gateEvents } from '../http/eventGate.ts';
 import {
@@ -31,6 +32,7 @@ import {
   JOIN_SHAPE,
   MOVE_SHAPE,
   TRANSITION_SHAPE,
+  UNDO_STEP_SHAPE,
 } from './queuePayloads.ts';
 import type { QueuePushes } from './queuePushes.ts';
 import type { QueueNamespace, QueueSocket } from './queueSockets.ts';
@@ -63,7 +65,6 @@ const answer = (ack: unknown, value: RequestAnswer | AddWalkInAnswer) => {
 const CUSTOMER_ACTIONS = [
   [BarberAction.NO_SHOW, 'markNoShow'],
   [BarberAction.PUT_BACK, 'putBack'],
-  [BarberAction.UNDO_STEP, 'undoStep'],
   [BarberAction.REMOVE, 'remove'],
 ] as const satisfies readonly (readonly [BarberAction, keyof Waitlist])[];
 
@@ -191,6 +192,13 @@ export function attachQueueNamespace(namespace: QueueNamespace, options: QueueNa
         waitlist[call](barberId, fields.customerId as string),
       );
     }
+    handleRequest(BarberAction.UNDO_STEP, UNDO_STEP_SHAPE, (barberId, fields) =>
+      waitlist.undoStep(
+        barberId,
+        fields.customerId as string,
+        fields.fromState as UndoableState | undefined,
+      ),
+    );
     handleRequest(BarberAction.MOVE, MOVE_SHAPE, (barberId, fields) =>
       waitlist.move(barberId, fields.customerId as string, fields.direction as string),
     );

@@ -1,6 +1,6 @@
 import { isBarberId, isCustomerId } from '../../protocol/ids.ts';
-import { MOVE_DIRECTIONS } from '../../protocol/waitlistProtocol.ts';
-import type { Shape } from '../http/payloadChecks.ts';
+import { MOVE_DIRECTIONS, UNDOABLE_STATES } from '../../protocol/waitlistProtocol.ts';
+import { optional, type Shape } from '../http/payloadChecks.ts';
 
 /** The members of what the consoles and the walk-in API send, and what each must be. */
 const isShortText = (value: unknown): boolean => typeof value === 'string' && value.length <= 40;
@@ -15,8 +15,12 @@ export const TRANSITION_SHAPE: Shape = {
 export const DELAY_SHAPE: Shape = { barberId: isBarberId, delayMinutes: isNumber };
 export const WALK_IN_SHAPE: Shape = { customerName: (value) => typeof value === 'string' };
 
-/** A client the barber acts on: a no-show, a put back, an undone step, a removal. */
+/** A client the barber acts on: a no-show, a put back, a removal. */
 export const CUSTOMER_ACTION_SHAPE: Shape = { barberId: isBarberId, customerId: isCustomerId };
+export const UNDO_STEP_SHAPE: Shape = {
+  ...CUSTOMER_ACTION_SHAPE,
+  fromState: optional((value) => (UNDOABLE_STATES as readonly unknown[]).includes(value)),
+};
 export const MOVE_SHAPE: Shape = {
   ...CUSTOMER_ACTION_SHAPE,
   direction: (value) => (MOVE_DIRECTIONS as readonly unknown[]).includes(value),

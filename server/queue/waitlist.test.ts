@@ -138,6 +138,11 @@ describe('putting a client back', () => {
       line(client('ben', 1), cleo),
       ['ana:WAITING', 'ben:WAITING', 'cleo:WAITING'],
     ],
+    [
+      'a waiting client has moved ahead of their place',
+      line(client('cleo', 0), client('ben', 2), client('dan', 3)),
+      ['ana:WAITING', 'cleo:WAITING', 'ben:WAITING', 'dan:WAITING'],
+    ],
   ])('puts them at the head of the waiting, uncalled, once %s', (_case, state, expected) => {
     const done = after(
       { type: 'putBack', customerId: 'ana' },
@@ -204,14 +209,61 @@ describe('undoing the last step', () => {
     expect(done.takenBack).toEqual([['ana', 'completed']]);
   });
 
-  it('puts an undone completion at the front once the next client has been called', () => {
+  it.each([
+    ['the next client has been called', line(client('ben', 3, 'CALLED'))],
+    ['a waiting client has moved ahead of their place', line(client('cleo', 1), client('ben', 3))],
+  ])('puts an undone completion at the front once %s', (_case, state) => {
     const ana = client('ana', 2, 'IN_PROGRESS');
-    const state = line(client('ben', 3, 'CALLED'));
     const done = after(
       { type: 'undoStep', customerId: 'ana' },
       { state, departures: [left(ana, 'completed', T0 + MINUTE)] },
     );
-    expect(done.line).toEqual(['ana:IN_PROGRESS', 'ben:CALLED']);
+    expect(done.line).toEqual([
+      'ana:IN_PROGRESS',
+      ...state.entries.map((entry) => `${entry.customerId}:${entry.status}`),
+    ]);
+  });
+
+  it.each([
+    ['a call', client('ana', 1, 'CALLED'), 'CALLED', 'ana:WAITING'],
+    ['a start', client('ana', 1, 'IN_PROGRESS'), 'IN_PROGRESS', 'ana:CALLED'],
+  ] as const)('takes back %s named by the status it gave', (_case, entry, fromState, back) => {
+    const state = line(entry, client('ben', 2));
+    const done = after({ type: 'undoStep', customerId: 'ana', fromState }, { state });
+    expect(done.line).toEqual([back, 'ben:WAITING']);
+  });
+
+  it.each([
+    ['a call undone already', 'WAITING', 'CALLED', refusals.undoneAlready],
+    ['a start undone already', 'CALLED', 'IN_PROGRESS', refusals.undoneAlready],
+    ['a completion undone already', 'IN_PROGRESS', 'COMPLETED', refusals.undoneAlready],
+    ['a call the client has moved on from', 'IN_PROGRESS', 'CALLED', refusals.movedOn],
+  ] as const)('refuses %s', (_case, status, fromState, refusal) => {
+    const ana = client('ana', 1, status);
+    const asked = {
+      state: line(ana),
+      departures: [left(client('ana', 1, 'IN_PROGRESS'), 'completed')],
+    };
+    expect(decided({ type: 'undoStep', customerId: 'ana', fromState }, asked)).toEqual(refusal);
+  });
+
+  it('refuses a completion undone already twice, and a start of one who has left since', () => {
+    const departures = [left(client('ana', 1, 'IN_PROGRESS'), 'completed')];
+    const undo = (fromState: string) =>
+      decided({ type: 'undoStep', customerId: 'ana', fromState }, { state: line(), departures });
+    expect(undo('COMPLETED').ok).toBe(true);
+    expect(undo('IN_PROGRESS')).toEqual(refusals.movedOn);
+  });
+
+  it('refuses to undo a completion once the next client is in the chair', () => {
+    const ana = client('ana', 1, 'IN_PROGRESS');
+    const asked = {
+      state: line(client('ben', 2, 'IN_PROGRESS')),
+      departures: [left(ana, 'completed', T0 + MINUTE)],
+    };
+    expect(decided({ type: 'undoStep', customerId: 'ana' }, asked)).toEqual(refusals.chairTaken);
+    const called = { ...asked, state: line(client('ben', 2, 'CALLED')) };
+    expect(decided({ type: 'undoStep', customerId: 'ana' }, called).ok).toBe(true);
   });
 
   it.each([
@@ -228,6 +280,32 @@ describe('undoing the last step', () => {
   ])('refuses to undo for %s', (_case, customerId, departures, now, refusal) => {
     expect(decided({ type: 'undoStep', customerId }, { departures, now })).toEqual(refusal);
   });
+});
+
+describe('taking back a client who has checked in again', () => {
+  const ana: StoredEntry = { ...client('c_1', 1, 'IN_PROGRESS'), customerName: 'Ana Lind' };
+  const again = (customerName: string, joinedAt: number): StoredEntry => ({
+    ...client('c_2', 2),
+    customerName,
+    joinedAt,
+  });
+
+  it.each([
+    ['a put back', 'putBack', { ...ana, status: 'CALLED' }, 'no-show'],
+    ['an undone completion', 'undoStep', ana, 'completed'],
+  ] as const)(
+    'refuses %s once the same name joined after the departure',
+    (_case, type, entry, outcome) => {
+      const departures = [left(entry, outcome, T0 + MINUTE)];
+      const asked = (joined: StoredEntry) => ({ state: line(joined), departures });
+      const refused = decided({ type, customerId: 'c_1' }, asked(again(' ana lind ', T0 + MINUTE)));
+      expect(refused).toEqual(refusals.checkedInAgain('Ana Lind'));
+      expect(decided({ type, customerId: 'c_1' }, asked(again('Ana Lind', T0))).ok).toBe(true);
+      expect(decided({ type, customerId: 'c_1' }, asked(again('Ana Lindh', T0 + MINUTE))).ok).toBe(
+        true,
+      );
+    },
+  );
 });
 
 describe('moving a waiting client', () => {
@@ -317,6 +395,12 @@ describe('any run of commands', () => {
       kept.set(kind, (kept.get(kind) ?? 0) + 1);
       const applied = applyEvents(state, decision.events, state.version + 1);
       state = applied.state;
+      // A client taken back called or in the chair is never behind a waiting one.
+      for (const event of decision.events) {
+        if (event.type !== 'restored' || event.entry.status === 'WAITING') continue;
+        const at = state.entries.findIndex((entry) => entry.customerId === event.entry.customerId);
+        expect(state.entries.slice(0, at).map((entry) => entry.status)).not.toContain('WAITING');
+      }
       log = [...applied.served.reverse(), ...log];
       for (const record of applied.takenBack) log.splice(log.indexOf(record), 1);
       const ranks = state.entries.map((entry) => entry.rank);

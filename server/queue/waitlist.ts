@@ -10,6 +10,7 @@ import {
   PAUSE_DELAY_MINUTES,
   PUT_BACK_WINDOW_MS,
   UNDO_STEP_WINDOW_MS,
+  WAITLIST_STATUSES,
   WaitlistStatus,
   targetStateFor,
   type QueueEntry,
@@ -77,6 +78,10 @@ export const refusals = {
   ),
   nothingToUndo: refusal('invalid', 'nothing to undo: this client has not been called'),
   notCompleted: refusal('not-found', 'nothing to undo: this client left the line unserved'),
+  checkedInAgain: (name: string) => refusal('invalid', `${name} has checked in again`),
+  undoneAlready: refusal('invalid', 'that step was undone already'),
+  movedOn: refusal('invalid', 'that step is no longer the last: the client has moved on'),
+  chairTaken: refusal('invalid', 'cannot undo the completion: another client is in the chair'),
   undoTooLate: refusal(
     'invalid',
     `too late to undo: a step can be undone for ${UNDO_STEP_WINDOW_MS / 60_000} min`,
@@ -98,8 +103,11 @@ export type WaitlistCommand =
   | { type: 'noShow'; customerId: string }
   /** A no-show or a removal made a short while ago is taken back: the client returns. */
   | { type: 'putBack'; customerId: string }
-  /** The client's last step is taken back, a completion within its window too. */
-  | { type: 'undoStep'; customerId: string }
+  /**
+   * The client's last step is taken back, a completion within its window too; with `fromState`,
+   * only while the client holds the status that step gave them.
+   */
+  | { type: 'undoStep'; customerId: string; fromState?: string }
   /** The barber takes a client out of the line. */
   | { type: 'remove'; customerId: string }
   /** A waiting client takes another place among the waiting ones. */
@@ -119,6 +127,11 @@ export interface RuleContext {
    * the commands that take a departure back (`READS_SERVED_LOG`).
    */
   departures?: readonly ServedRecord[];
+  /**
+   * The salon's line beside a barber's queue, given with `departures`: a customer who left the
+   * barber's line may have checked in again there.
+   */
+  salonLine?: readonly StoredEntry[];
 }
 
 /** The commands decided on the served log too: they take a departure back. */
@@ -156,6 +169,24 @@ function steppedBack(entry: StoredEntry, status: 'WAITING' | 'CALLED'): StoredEn
   delete back.startedAt;
   if (status === WaitlistStatus.WAITING) delete back.calledAt;
   return back;
+}
+
+/** A name as the name checks keep it, told apart from another without regard to case. */
+const nameKey = (name: string) => name.normalize('NFC').trim().toLowerCase();
+
+/**
+ * Whether the client who left in `record` is in the line again under a new id: somebody of the
+ * same name joined after they left (a customer who checked in again after a no-show).
+ */
+function checkedInAgain(
+  state: QueueState,
+  record: ServedRecord,
+  salonLine: readonly StoredEntry[] = [],
+): boolean {
+  const name = nameKey(record.entry.customerName);
+  return [...state.entries, ...salonLine].some(
+    (other) => other.joinedAt >= record.endedAt && nameKey(other.customerName) === name,
+  );
 }
 
 const withinWindow = (time: number | undefined, now: number, windowMs: number) =>
@@ -211,15 +242,17 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
     return entry === undefined ? refusals.notFound : kept(departure(entry, 'removed', now));
   },
 
-  putBack(state, { customerId }, { now, maxWaiting, departures }) {
+  putBack(state, { customerId }, { now, maxWaiting, departures, salonLine }) {
     if (entryOf(state, customerId) !== undefined) return refusals.inLineAlready;
     const record = departureOf(departures, customerId);
     if (record === undefined || (record.outcome !== 'no-show' && record.outcome !== 'removed')) {
       return refusals.nothingToPutBack;
     }
     if (!withinWindow(record.endedAt, now, PUT_BACK_WINDOW_MS)) return refusals.putBackTooLate;
+    if (checkedInAgain(state, record, salonLine))
+      return refusals.checkedInAgain(record.entry.customerName);
     if (state.entries.length >= maxWaiting) return refusals.queueFull(maxWaiting);
-    // Their own place while nobody behind them has been called since; else the first waiting.
+    // Their own place while it still fits their status; else the head of the waiting, uncalled.
     if (placeIsFree(state, record.entry)) {
       return kept({ type: 'restored', record, entry: record.entry });
     }
@@ -228,8 +261,16 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
     return kept(...renumbered, { type: 'restored', record, entry: placed });
   },
 
-  undoStep(state, { customerId }, { now, departures }) {
+  undoStep(state, { customerId, fromState }, { now, departures, salonLine }) {
     const entry = entryOf(state, customerId);
+    const record = entry === undefined ? departureOf(departures, customerId) : undefined;
+    const status = entry?.status ?? (record?.outcome === 'completed' ? 'COMPLETED' : undefined);
+    if (fromState !== undefined && status !== undefined && status !== fromState) {
+      // An undo asked twice meets the step taken back already; a later step is not this one.
+      const steps: readonly string[] = WAITLIST_STATUSES;
+      const behind = steps.indexOf(status) < steps.indexOf(fromState);
+      return behind ? refusals.undoneAlready : refusals.movedOn;
+    }
     if (entry !== undefined) {
       if (entry.status === WaitlistStatus.WAITING) return refusals.nothingToUndo;
       const [time, back] =
@@ -239,11 +280,16 @@ const RULES: { [Type in WaitlistCommand['type']]: Rule<Type> } = {
       if (!withinWindow(time, now, UNDO_STEP_WINDOW_MS)) return refusals.undoTooLate;
       return kept({ type: 'changed', entry: steppedBack(entry, back) });
     }
-    const record = departureOf(departures, customerId);
     if (record === undefined) return refusals.notFound;
     if (record.outcome !== 'completed') return refusals.notCompleted;
     if (!withinWindow(record.endedAt, now, UNDO_STEP_WINDOW_MS)) return refusals.undoTooLate;
-    // Back in the chair: at their place, or at the front once the next client has been called.
+    if (checkedInAgain(state, record, salonLine))
+      return refusals.checkedInAgain(record.entry.customerName);
+    // Never two clients in the chair: the barber has started the next one.
+    if (state.entries.some((other) => other.status === WaitlistStatus.IN_PROGRESS)) {
+      return refusals.chairTaken;
+    }
+    // Back in the chair: at their place while it still fits, else at the front, ahead of everyone.
     if (placeIsFree(state, record.entry)) {
       return kept({ type: 'restored', record, entry: record.entry });
     }

@@ -7,6 +7,7 @@ import {
   UNDO_STEP_WINDOW_MS,
   type QueueEntry,
   type RecentDeparture,
+  type UndoableState,
 } from '../../protocol/waitlistProtocol.ts';
 import type { WaitRange } from '../../protocol/waitText.ts';
 import {
@@ -152,8 +153,11 @@ export interface Waitlist {
   markNoShow(barberId: string, customerId: string): Promise<Outcome>;
   /** A no-show or a removal of a short while ago is taken back: the client returns. */
   putBack(barberId: string, customerId: string): Promise<Outcome>;
-  /** The client's last step is taken back, a completion within its window too. */
-  undoStep(barberId: string, customerId: string): Promise<Outcome>;
+  /**
+   * The client's last step is taken back, a completion within its window too; with `fromState`,
+   * only while the client holds the status that step gave them.
+   */
+  undoStep(barberId: string, customerId: string, fromState?: UndoableState): Promise<Outcome>;
   /** The barber takes a client out of the line. */
   remove(barberId: string, customerId: string): Promise<Outcome>;
   /** A waiting client moves one place up or down, or to the head of the waiting clients. */
@@ -348,8 +352,8 @@ export class WaitlistService implements Waitlist {
     return this.outcomeOf(barberId, { type: 'putBack', customerId });
   }
 
-  undoStep(barberId: string, customerId: string): Promise<Outcome> {
-    return this.outcomeOf(barberId, { type: 'undoStep', customerId });
+  undoStep(barberId: string, customerId: string, fromState?: UndoableState): Promise<Outcome> {
+    return this.outcomeOf(barberId, { type: 'undoStep', customerId, fromState });
   }
 
   remove(barberId: string, customerId: string): Promise<Outcome> {
@@ -439,10 +443,15 @@ export class WaitlistService implements Waitlist {
     state ??= await this.read(barberId);
     for (let attempt = 1; ; attempt++) {
       // Read after the state: a departure taken back is then never older than the state.
-      const departures = READS_SERVED_LOG.has(command.type)
+      const takesBack = READS_SERVED_LOG.has(command.type);
+      const departures = takesBack
         ? await this.storage.served(barberId, MAX_SERVED_READ)
         : undefined;
-      const context = { now: this.clock(), maxWaiting: this.maxWaiting, departures };
+      const salonLine =
+        takesBack && barberId !== FIRST_AVAILABLE_ID
+          ? (await this.storage.read(FIRST_AVAILABLE_ID)).entries
+          : undefined;
+      const context = { now: this.clock(), maxWaiting: this.maxWaiting, departures, salonLine };
       const decision = decide(state, command, context);
       if (!decision.ok || decision.events.length === 0) {
         if (given && !decision.ok) return { ok: false, state, refusal: decision };

@@ -88,7 +88,8 @@ describe('the Redis storage', () => {
   it.each([
     ['a no-show', 'noShow', ['call']],
     ['a put back', 'putBack', ['noShow']],
-    ['an undone call', 'undoStep', ['call']],
+    ['an undone call', 'undoCall', ['call']],
+    ['an undone start', 'undoStart', ['call', 'start']],
     ['a removal', 'remove', []],
     ['a move to the head', 'moveToHead', []],
   ] as const)(

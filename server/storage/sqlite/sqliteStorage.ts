@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'libsql';
-import { applyEvents, isSameDeparture, withoutTakenBack } from '../applyEvents.ts';
+import {
+  applyEvents,
+  isSameDeparture,
+  withoutTakenBack,
+  type AppliedEvents,
+} from '../applyEvents.ts';
 import {
   EMPTY_QUEUE,
   isActive,
@@ -70,6 +75,11 @@ export class SqliteStorage implements WaitlistStorage {
   private readonly statements;
   private readonly queues = new Map<string, HeldQueue>();
   private readonly unwritten = new Map<string, Unwritten>();
+  /**
+   * Each queue's changes taken whose journal write is on its way, oldest first: the served log
+   * read holds them, as the state the next change is worked out on does.
+   */
+  private readonly unkept = new Map<string, AppliedEvents[]>();
   private activeCount = 0;
   private closing: Promise<void> | undefined;
 
@@ -235,6 +245,7 @@ export class SqliteStorage implements WaitlistStorage {
     }
     held.latest = state;
     this.activeCount += opens;
+    this.noteUnkept(queueId, applied);
     const durable = new Promise<void>((resolve, reject) => {
       this.journal.append({ queueId, version: state.version, events: change.events }, (error) => {
         if (error !== null) {
@@ -242,6 +253,7 @@ export class SqliteStorage implements WaitlistStorage {
           return reject(error);
         }
         held.kept = state;
+        this.noteKept(queueId, applied);
         this.noteUnwritten(queueId, change.events, applied);
         resolve();
       });
@@ -287,6 +299,8 @@ export class SqliteStorage implements WaitlistStorage {
     held[0].latest = applied[0].state;
     held[1].latest = applied[1].state;
     this.activeCount += opens;
+    this.noteUnkept(first.queueId, applied[0]);
+    this.noteUnkept(second.queueId, applied[1]);
     const records = [
       { queueId: first.queueId, version: applied[0].state.version, events: first.change.events },
       { queueId: second.queueId, version: applied[1].state.version, events: second.change.events },
@@ -299,6 +313,8 @@ export class SqliteStorage implements WaitlistStorage {
         }
         held[0].kept = applied[0].state;
         held[1].kept = applied[1].state;
+        this.noteKept(first.queueId, applied[0]);
+        this.noteKept(second.queueId, applied[1]);
         this.noteUnwritten(first.queueId, first.change.events, applied[0]);
         this.noteUnwritten(second.queueId, second.change.events, applied[1]);
         resolve();
@@ -310,11 +326,26 @@ export class SqliteStorage implements WaitlistStorage {
 
   /** After a failed journal write, no change on its way is kept: every queue is as kept. */
   private forgetUnkept(): void {
+    this.unkept.clear();
     this.activeCount = 0;
     for (const held of this.queues.values()) {
       held.latest = held.kept;
       if (isActive(held.kept)) this.activeCount += 1;
     }
+  }
+
+  private noteUnkept(queueId: string, applied: AppliedEvents): void {
+    const unkept = this.unkept.get(queueId);
+    if (unkept === undefined) this.unkept.set(queueId, [applied]);
+    else unkept.push(applied);
+  }
+
+  private noteKept(queueId: string, applied: AppliedEvents): void {
+    const unkept = this.unkept.get(queueId);
+    const index = unkept?.indexOf(applied) ?? -1;
+    if (unkept === undefined || index < 0) return;
+    unkept.splice(index, 1);
+    if (unkept.length === 0) this.unkept.delete(queueId);
   }
 
   private noteUnwritten(
@@ -397,7 +428,24 @@ export class SqliteStorage implements WaitlistStorage {
     }
   }
 
+  /** The log as kept, with the changes whose journal write is on its way applied over it. */
   served(queueId: string, limit: number): Promise<ServedRecord[]> {
+    const unkept = this.unkept.get(queueId) ?? [];
+    const hidden = unkept.reduce((count, applied) => count + applied.takenBack.length, 0);
+    let log = this.keptServed(queueId, limit + hidden).reverse();
+    for (const { served, takenBack } of unkept)
+      log = [...withoutTakenBack(log, takenBack), ...served];
+    const cutoff = this.settings.servedCutoff();
+    return Promise.resolve(
+      log
+        .filter((record) => record.endedAt >= cutoff)
+        .slice(-limit)
+        .reverse(),
+    );
+  }
+
+  /** The newest records of the log as kept, newest first: the tables' and those not written. */
+  private keptServed(queueId: string, limit: number): ServedRecord[] {
     const cutoff = this.settings.servedCutoff();
     const pending = this.unwritten.get(queueId);
     const unwritten = (pending?.served ?? [])
@@ -413,7 +461,7 @@ export class SqliteStorage implements WaitlistStorage {
     // Rows come newest first; the records taken back leave them oldest first, as a log does.
     const oldestFirst = rows.map(([record]) => JSON.parse(record) as ServedRecord).reverse();
     const tabled = withoutTakenBack(oldestFirst, takenBack).reverse().slice(0, Math.max(0, wanted));
-    return Promise.resolve([...unwritten, ...tabled]);
+    return [...unwritten, ...tabled];
   }
 
   /**

@@ -143,7 +143,7 @@ describe('the check-in page’s alerts', () => {
     expect(await subscriptions.of(BARBER)).toHaveLength(1);
   });
 
-  it('hands the subscription over again when the barber puts the client back after a no-show', async () => {
+  it('keeps the alerts by push of a client the barber puts back after a no-show', async () => {
     await start(true);
     const { alerts } = phone();
     const { page } = openPage(alerts);
@@ -159,10 +159,12 @@ describe('the check-in page’s alerts', () => {
 
     expect(await act(BarberAction.NO_SHOW)).toEqual({ success: true });
     await until(() => page.getSnapshot().entry?.state === 'NO_SHOW');
-    await expect.poll(async () => (await subscriptions.of(BARBER)).length).toBe(0);
+    // Kept by the server while the barber may still put the client back.
+    const state = async () => (await subscriptions.of(BARBER)).map((record) => record.state);
+    await expect.poll(state).toEqual(['NO_SHOW']);
     expect(await act(BarberAction.PUT_BACK)).toEqual({ success: true });
     await until(() => page.getSnapshot().entry?.state === 'WAITING');
-    await expect.poll(async () => (await subscriptions.of(BARBER)).length).toBe(1);
+    await expect.poll(state).toEqual(['NEXT']);
     expect(page.getSnapshot().alertMode).toBe('push');
   });
 

@@ -108,7 +108,16 @@ describe('called N min ago', () => {
 
 describe('the undo of each action', () => {
   it.each<[string, DoneAction, unknown]>([
-    ['a step', { kind: 'step', customerId: 'a' }, { event: 'barber_undo_step', customerId: 'a' }],
+    [
+      'a call',
+      { kind: 'step', customerId: 'a', targetState: 'CALLED' },
+      { event: 'barber_undo_step', customerId: 'a', fromState: 'CALLED' },
+    ],
+    [
+      'a completion',
+      { kind: 'step', customerId: 'a', targetState: 'COMPLETED' },
+      { event: 'barber_undo_step', customerId: 'a', fromState: 'COMPLETED' },
+    ],
     [
       'a no-show',
       { kind: 'no-show', customerId: 'a' },
@@ -150,7 +159,7 @@ describe('the undo of each action', () => {
 
   it('is not offered when the server did not announce the way back', () => {
     const noUndo = extras(BARBER_ACTIONS.filter((action) => action !== BarberAction.UNDO_STEP));
-    expect(undoFor({ kind: 'step', customerId: 'a' }, noUndo)).toBeNull();
+    expect(undoFor({ kind: 'step', customerId: 'a', targetState: 'CALLED' }, noUndo)).toBeNull();
     expect(undoFor({ kind: 'no-show', customerId: 'a' }, null)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import {
   MoveDirection,
   WaitlistStatus,
   isRecord,
+  type UndoableState,
   type UpdateExtras,
 } from '../../../../protocol/waitlistProtocol.ts';
 import { entryMember, textForm } from './entryText.ts';
@@ -93,13 +94,15 @@ export function placesToTop(entries: readonly unknown[], index: number): number 
 
 /** An action the barber just made, which the "Undo" beside its message takes back. */
 export type DoneAction =
-  | { kind: 'step'; customerId: string }
+  /** `targetState`: the status the step gave the client. */
+  | { kind: 'step'; customerId: string; targetState: UndoableState }
   | { kind: 'no-show' | 'remove' | 'walk-in'; customerId: string }
   | { kind: 'move'; customerId: string; direction: MoveDirection; places: number };
 
 /** How an action is undone: one request, or moves of one place repeated `times`. */
 export type UndoPlan =
-  | { event: 'barber_undo_step' | 'barber_put_back' | 'barber_remove_client'; customerId: string }
+  | { event: 'barber_undo_step'; customerId: string; fromState: UndoableState }
+  | { event: 'barber_put_back' | 'barber_remove_client'; customerId: string }
   | { event: 'barber_move_client'; customerId: string; direction: MoveDirection; times: number };
 
 /**
@@ -112,7 +115,8 @@ export function undoFor(done: DoneAction, extras: TakenExtras | null): UndoPlan 
   const plan: UndoPlan = (() => {
     switch (done.kind) {
       case 'step':
-        return { event: BarberAction.UNDO_STEP, customerId };
+        // Named, so an undo that reaches the server twice takes back this step only.
+        return { event: BarberAction.UNDO_STEP, customerId, fromState: done.targetState };
       case 'no-show':
       case 'remove':
         return { event: BarberAction.PUT_BACK, customerId };

@@ -19,7 +19,7 @@ import {
   targetStateFor,
   transitionPayload,
   type MoveDirection,
-  type WaitlistStatus as Status,
+  type UndoableState,
 } from '../../../../protocol/waitlistProtocol.ts';
 import {
   UNDONE_TEXT,
@@ -336,14 +336,13 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
           this.deps.showMessage(UNDONE_TEXT);
         }
       });
+    const { customerId } = plan;
     const sent =
       plan.event === BarberAction.MOVE
-        ? this.request(
-            plan.event,
-            { barberId, customerId: plan.customerId, direction: plan.direction },
-            onAnswer,
-          )
-        : this.request(plan.event, { barberId, customerId: plan.customerId }, onAnswer);
+        ? this.request(plan.event, { barberId, customerId, direction: plan.direction }, onAnswer)
+        : plan.event === BarberAction.UNDO_STEP
+          ? this.request(plan.event, { barberId, customerId, fromState: plan.fromState }, onAnswer)
+          : this.request(plan.event, { barberId, customerId }, onAnswer);
     if (!sent) this.set({ isProcessing: false });
   }
 
@@ -405,12 +404,20 @@ export class QueueConsole extends StoreState<QueueConsoleState> {
     this.deps.showMessage(`Queue server unavailable: ${String(error)}`);
   }
 
-  private onTransitionAnswer(answer: unknown, targetState: Status, customerId: string): void {
+  private onTransitionAnswer(
+    answer: unknown,
+    targetState: UndoableState,
+    customerId: string,
+  ): void {
     if (!this.mounted) return;
     this.set({ isProcessing: false });
     if (answer === null) return;
     if (isTransitionSuccess(answer)) {
-      this.showDone(`Client transitioned to ${targetState}`, { kind: 'step', customerId });
+      this.showDone(`Client transitioned to ${targetState}`, {
+        kind: 'step',
+        customerId,
+        targetState,
+      });
     }
   }
 

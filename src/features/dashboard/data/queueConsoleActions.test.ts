@@ -191,7 +191,9 @@ describe('the barber actions, as the console sends them', () => {
     );
     expect(messages.at(-1)?.text).toBe('Client transitioned to IN_PROGRESS');
     messages.at(-1)?.action?.run();
-    await answerNext(`42/queue,1["barber_undo_step",{${BARBER},"customerId":"ana"}]`);
+    await answerNext(
+      `42/queue,1["barber_undo_step",{${BARBER},"customerId":"ana","fromState":"IN_PROGRESS"}]`,
+    );
 
     await pushed(null);
     await until(() => queueConsole.getSnapshot().extras === null);
