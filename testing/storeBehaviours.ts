@@ -899,6 +899,21 @@ export function describeStorageBehaviours(name: string, engine: StorageEngine): 
         expect(await waitlist.entries(BARBER)).toEqual([]);
       });
 
+      it("refuses a barber's no-show, removal or move of a line client nobody has called", async () => {
+        const { waitlist, ids } = await withLine(['Ana']);
+        const customerId = ids[0] ?? '';
+        const before = await waitlist.snapshot(FIRST_AVAILABLE_ID);
+        for (const outcome of [
+          await waitlist.markNoShow(BARBER, customerId),
+          await waitlist.remove(BARBER, customerId),
+          await waitlist.move(BARBER, customerId, 'head'),
+        ]) {
+          expect(outcome).toEqual(lineRefusals.notYetTaken);
+        }
+        expect(await waitlist.snapshot(FIRST_AVAILABLE_ID)).toEqual(before);
+        expect(await waitlist.markNoShow(BARBER, 'c_nobody')).toMatchObject({ code: 'not-found' });
+      });
+
       it('keeps neither of two changes when one queue moved on, and tells both as they are', async () => {
         const { storage, waitlist, ids } = await withLine(['Ana']);
         const line = await storage.read(FIRST_AVAILABLE_ID);

@@ -20,6 +20,12 @@ export const lineRefusals = {
     code: 'not-found',
     error: 'another barber has called this client',
   } satisfies Refusal,
+  /** A barber acted on a line's client, who is nobody's until called. */
+  notYetTaken: {
+    ok: false,
+    code: 'invalid',
+    error: 'this client waits for the first available barber: call them to take them',
+  } satisfies Refusal,
 };
 
 /** The events of a claim: the line's client leaves it and joins the barber's queue as called. */

@@ -345,7 +345,7 @@ export class WaitlistService implements Waitlist {
   }
 
   markNoShow(barberId: string, customerId: string): Promise<Outcome> {
-    return this.outcomeOf(barberId, { type: 'noShow', customerId });
+    return this.onOwnClient(barberId, customerId, { type: 'noShow', customerId });
   }
 
   putBack(barberId: string, customerId: string): Promise<Outcome> {
@@ -357,11 +357,29 @@ export class WaitlistService implements Waitlist {
   }
 
   remove(barberId: string, customerId: string): Promise<Outcome> {
-    return this.outcomeOf(barberId, { type: 'remove', customerId });
+    return this.onOwnClient(barberId, customerId, { type: 'remove', customerId });
   }
 
   move(barberId: string, customerId: string, direction: string): Promise<Outcome> {
-    return this.outcomeOf(barberId, { type: 'move', customerId, direction });
+    return this.onOwnClient(barberId, customerId, { type: 'move', customerId, direction });
+  }
+
+  /**
+   * A command on one of the barber's own clients. The salon line's clients are in every
+   * barber's list but nobody's until called: acting on one is refused in words that say so.
+   */
+  private async onOwnClient(
+    barberId: string,
+    customerId: string,
+    command: WaitlistCommand,
+  ): Promise<Outcome> {
+    const outcome = await this.outcomeOf(barberId, command);
+    if (outcome.ok || outcome.code !== 'not-found' || barberId === FIRST_AVAILABLE_ID) {
+      return outcome;
+    }
+    const line = await this.read(FIRST_AVAILABLE_ID);
+    const inLine = line.entries.some((entry) => entry.customerId === customerId);
+    return inLine ? lineRefusals.notYetTaken : outcome;
   }
 
   /** Resolves once the storage has answered a read: the queues can be served. */
