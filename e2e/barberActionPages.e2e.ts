@@ -1,4 +1,3 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { io as connectClient } from 'socket.io-client';
 import { MISSED_TURN, REMOVED_BY_BARBER } from '../protocol/customerAlerts.ts';
 import {
@@ -8,26 +7,19 @@ import {
   type UpdatePayload,
 } from '../protocol/waitlistProtocol.ts';
 import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
-import { expect, screenshot, test, testQueueFixture, type TestQueue } from './fixtures.ts';
+import {
+  expect,
+  screenshot,
+  test,
+  testQueueFixture,
+  type TestQueue,
+  openPage,
+} from './fixtures.ts';
 
 // Another barber's client keeps the demo queue from being seeded: this barber's queue starts empty.
 const waitlist = memoryWaitlist();
 await waitlist.addWalkIn('usr_other_barber', 'Someone Else');
 test.use({ queue: testQueueFixture(waitlist) });
-
-async function openPage(
-  browser: Browser,
-  queue: TestQueue,
-  options: Parameters<Browser['newContext']>[0],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).host === `127.0.0.1:${queue.port}`
-      ? route.fallback()
-      : route.abort(),
-  );
-  return { context, page: await context.newPage() };
-}
 
 /** A console of the test's own on the queue's socket: it acts and reads the latest list. */
 function socketConsole(queue: TestQueue) {

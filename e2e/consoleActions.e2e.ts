@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { MISSED_TURN, REMOVED_BY_BARBER } from '../protocol/customerAlerts.ts';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { PHONE, signInToConsole } from '../scripts/phone.ts';
@@ -10,22 +10,8 @@ import {
   test,
   testQueueFixture,
   type TestQueue,
+  openPage,
 } from './fixtures.ts';
-
-/** A page in a context of its own, which may reach only the test's queue server. */
-async function openPage(
-  browser: Browser,
-  queue: TestQueue,
-  options: Parameters<Browser['newContext']>[0],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).host === `127.0.0.1:${queue.port}`
-      ? route.fallback()
-      : route.abort(),
-  );
-  return { context, page: await context.newPage() };
-}
 
 /** A customer who checks in from their own phone, and the page that follows their place. */
 async function checkIn(browser: Browser, queue: TestQueue, name: string) {

@@ -1,4 +1,3 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DEMO_BARBER_ID } from '../protocol/waitlistProtocol.ts';
 import { memoryWaitlist } from '../testing/memoryWaitlist.ts';
 import { signInToConsole } from '../scripts/phone.ts';
@@ -9,28 +8,13 @@ import {
   tapAfterSettling,
   test,
   testQueueFixture,
-  type TestQueue,
+  openPage,
 } from './fixtures.ts';
 
 // Another barber's client keeps the demo queue from being seeded: this barber's queue starts empty.
 const waitlist = memoryWaitlist();
 await waitlist.addWalkIn('usr_other_barber', 'Someone Else');
 test.use({ queue: testQueueFixture(waitlist) });
-
-/** A page in a context of its own, which may reach only the test's queue server. */
-async function openPage(
-  browser: Browser,
-  queue: TestQueue,
-  options: Parameters<Browser['newContext']>[0],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).host === `127.0.0.1:${queue.port}`
-      ? route.fallback()
-      : route.abort(),
-  );
-  return { context, page: await context.newPage() };
-}
 
 test('a customer joins from a phone, the console and the board see it, and the customer follows their turn', async ({
   browser,

@@ -1,5 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -134,6 +141,21 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** A page in a context of its own, which may reach only the test's queue server. */
+export async function openPage(
+  browser: Browser,
+  queue: TestQueue,
+  options: Parameters<Browser['newContext']>[0],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).host === `127.0.0.1:${queue.port}`
+      ? route.fallback()
+      : route.abort(),
+  );
+  return { context, page: await context.newPage() };
+}
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });

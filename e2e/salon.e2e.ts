@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { FIRST_AVAILABLE_ID } from '../protocol/ids.ts';
 import { createAccessControl } from '../server/access/accessControl.ts';
@@ -12,6 +12,7 @@ import {
   test,
   testQueueFixture,
   type TestQueue,
+  openPage,
 } from './fixtures.ts';
 
 /** The salon: three barbers with accounts on one server and one build. */
@@ -46,20 +47,11 @@ async function openSalon(queue: TestQueue): Promise<Map<string, string>> {
   return codes;
 }
 
-/** A browser of its own (its own cookies), which may reach only the test's queue server. */
-async function browserOf(
+const browserOf = (
   browser: Browser,
   queue: TestQueue,
   options: Parameters<Browser['newContext']>[0] = PHONE,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).host === `127.0.0.1:${queue.port}`
-      ? route.fallback()
-      : route.abort(),
-  );
-  return { context, page: await context.newPage() };
-}
+) => openPage(browser, queue, options);
 
 /** Signs in on the server's page, then on the console's login screen, which names the barber. */
 async function signIn(page: Page, queue: TestQueue, barberId: string, code: string) {
