@@ -1,4 +1,4 @@
-import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CUSTOMER_NAMESPACE, type BoardView } from '../protocol/customerProtocol.ts';
 import {
@@ -9,6 +9,7 @@ import {
 } from '../protocol/waitlistProtocol.ts';
 import { createQueueServer, type QueueServer } from './queueServer.ts';
 import { Received } from '../testing/received.ts';
+import { SocketClients } from '../testing/socketClients.ts';
 
 const MINUTE = 60_000;
 const OPENING = Date.UTC(2026, 5, 3, 9);
@@ -18,7 +19,7 @@ const CUT_MINUTES = 40;
 let now = OPENING;
 let server: QueueServer;
 let base: string;
-const sockets: Socket[] = [];
+const clients = new SocketClients();
 
 beforeEach(async () => {
   now = OPENING;
@@ -28,18 +29,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  clients.closeAll();
   await server.close();
 });
 
-function connect(namespace: string): Socket {
-  const socket = connectClient(`${base}${namespace}`, {
-    transports: ['websocket'],
-    forceNew: true,
-  });
-  sockets.push(socket);
-  return socket;
-}
+const connect = (namespace: string): Socket => clients.connect(base, namespace);
 
 async function barberConsole() {
   const socket = connect('/queue');

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type {
   BoardView,
@@ -16,11 +16,12 @@ import { createAccessControl } from '../access/accessControl.ts';
 import { MemoryAccountStore } from '../access/memoryAccountStore.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 import { memoryWaitlist } from '../../testing/memoryWaitlist.ts';
+import { SocketClients } from '../../testing/socketClients.ts';
 
 let server: QueueServer;
 let base: string;
 const logLines: string[] = [];
-const sockets: Socket[] = [];
+const clients = new SocketClients();
 
 async function start(checkIn: { open?: boolean } = {}) {
   const waitlist = memoryWaitlist();
@@ -41,7 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  clients.closeAll();
   await server.close();
 });
 
@@ -59,14 +60,7 @@ async function checkedIn(customerName: string): Promise<CheckInAnswer> {
   return (await response.json()) as CheckInAnswer;
 }
 
-function connect(namespace: string): Socket {
-  const socket = connectClient(`${base}${namespace}`, {
-    transports: ['websocket'],
-    forceNew: true,
-  });
-  sockets.push(socket);
-  return socket;
-}
+const connect = (namespace: string): Socket => clients.connect(base, namespace);
 
 const ask = (socket: Socket, event: string, payload: unknown) =>
   new Promise<CustomerAnswer>((resolve) => socket.emit(event, payload, resolve));

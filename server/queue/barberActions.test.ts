@@ -1,4 +1,4 @@
-import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type {
   CheckInAnswer,
@@ -17,13 +17,14 @@ import { Received } from '../../testing/received.ts';
 import { createQueueServer, type QueueServer } from '../queueServer.ts';
 import { MemoryStorage } from '../storage/memory/memoryStorage.ts';
 import { WaitlistService } from './waitlistService.ts';
+import { SocketClients } from '../../testing/socketClients.ts';
 
 const START = Date.UTC(2030, 0, 7, 9, 0, 0);
 let now = START;
 let server: QueueServer;
 let base: string;
 const logLines: string[] = [];
-const sockets: Socket[] = [];
+const clients = new SocketClients();
 
 beforeEach(async () => {
   now = START;
@@ -40,18 +41,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  clients.closeAll();
   await server.close();
 });
 
-function connect(namespace: string): Socket {
-  const socket = connectClient(`${base}${namespace}`, {
-    transports: ['websocket'],
-    forceNew: true,
-  });
-  sockets.push(socket);
-  return socket;
-}
+const connect = (namespace: string): Socket => clients.connect(base, namespace);
 
 /** A barber's console on the demo queue, recording every update it is pushed. */
 async function barber() {
