@@ -22,6 +22,44 @@ afterAll(async () => {
   await redis.stop();
 });
 
+/**
+ * Races a second process on the test's Redis (testing/redisRacer.ts), which asks for `change` as
+ * `barberId` for each customer id it is sent. `race` sends ids and gets the other process's
+ * answer ("ok" or "refused"); the process is ended, also when the race fails.
+ */
+async function withRacer(
+  keyPrefix: string,
+  barberId: string,
+  change: string | undefined,
+  race: (theirs: (customerId: string) => Promise<string>) => Promise<void>,
+): Promise<void> {
+  const racer = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'testing/redisRacer.ts',
+      redis.url,
+      keyPrefix,
+      barberId,
+      ...(change === undefined ? [] : [change]),
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const answers = createInterface({ input: racer.stdout })[Symbol.asyncIterator]();
+  const nextAnswer = async () => String((await answers.next()).value);
+  try {
+    expect(await nextAnswer()).toBe('ready');
+    await race((customerId) => {
+      racer.stdin.write(`${customerId}\n`);
+      return nextAnswer();
+    });
+  } finally {
+    racer.stdin.end();
+    await new Promise((resolve) => racer.once('exit', resolve));
+  }
+}
+
 /** A storage of its own in the shared test server: each test keeps its keys apart. */
 async function freshStorage(keyPrefix = `test${++prefixes}:`) {
   const storage = await new RedisStorage(redis.url, { keyPrefix }).connect();
@@ -57,29 +95,17 @@ describe('the Redis storage', () => {
   it('gives exactly one success when two processes race for the same step', async () => {
     const keyPrefix = `test${++prefixes}:`;
     const waitlist = new WaitlistService(await freshStorage(keyPrefix));
-    const racer = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'testing/redisRacer.ts', redis.url, keyPrefix, 'b1'],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    const answers = createInterface({ input: racer.stdout })[Symbol.asyncIterator]();
-    const nextAnswer = async () => String((await answers.next()).value);
-    try {
-      expect(await nextAnswer()).toBe('ready');
+    await withRacer(keyPrefix, 'b1', undefined, async (theirs) => {
       for (let round = 0; round < 40; round++) {
         const added = await waitlist.addWalkIn('b1', `Client ${round}`);
         if (!added.ok) throw new Error(added.error);
-        racer.stdin.write(`${added.entry.customerId}\n`);
-        const [theirs, ours] = await Promise.all([
-          nextAnswer(),
+        const [their, ours] = await Promise.all([
+          theirs(added.entry.customerId),
           waitlist.transition('b1', added.entry.customerId, 'CALLED'),
         ]);
-        expect([theirs === 'ok', ours.ok].filter(Boolean)).toHaveLength(1);
+        expect([their === 'ok', ours.ok].filter(Boolean)).toHaveLength(1);
       }
-    } finally {
-      racer.stdin.end();
-      await new Promise((resolve) => racer.once('exit', resolve));
-    }
+    });
     const entries = await waitlist.entries('b1');
     expect(entries).toHaveLength(40);
     expect(entries.every((entry) => entry.status === 'CALLED')).toBe(true);
@@ -97,30 +123,18 @@ describe('the Redis storage', () => {
     async (_case, action, before) => {
       const keyPrefix = `test${++prefixes}:`;
       const waitlist = new WaitlistService(await freshStorage(keyPrefix));
-      const racer = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'testing/redisRacer.ts', redis.url, keyPrefix, 'b1', action],
-        { stdio: ['pipe', 'pipe', 'inherit'] },
-      );
-      const answers = createInterface({ input: racer.stdout })[Symbol.asyncIterator]();
-      const nextAnswer = async () => String((await answers.next()).value);
       const ours = raceableChanges(waitlist, 'b1');
-      try {
-        expect(await nextAnswer()).toBe('ready');
+      await withRacer(keyPrefix, 'b1', action, async (theirs) => {
         await waitlist.addWalkIn('b1', 'First');
         for (let round = 0; round < 15; round++) {
           const added = await waitlist.addWalkIn('b1', `Client ${round}`);
           if (!added.ok) throw new Error(added.error);
           const { customerId } = added.entry;
           for (const step of before) expect(await ours[step](customerId)).toEqual({ ok: true });
-          racer.stdin.write(`${customerId}\n`);
-          const [theirs, mine] = await Promise.all([nextAnswer(), ours[action](customerId)]);
-          expect([theirs === 'ok', mine.ok].filter(Boolean)).toHaveLength(1);
+          const [their, mine] = await Promise.all([theirs(customerId), ours[action](customerId)]);
+          expect([their === 'ok', mine.ok].filter(Boolean)).toHaveLength(1);
         }
-      } finally {
-        racer.stdin.end();
-        await new Promise((resolve) => racer.once('exit', resolve));
-      }
+      });
     },
     30000,
   );
@@ -129,32 +143,20 @@ describe('the Redis storage', () => {
     const keyPrefix = `test${++prefixes}:`;
     const waitlist = new WaitlistService(await freshStorage(keyPrefix));
     // The other process calls as barber b2, this one as b1.
-    const racer = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'testing/redisRacer.ts', redis.url, keyPrefix, 'b2'],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    const answers = createInterface({ input: racer.stdout })[Symbol.asyncIterator]();
-    const nextAnswer = async () => String((await answers.next()).value);
     const rounds = 100;
     let theirWins = 0;
-    try {
-      expect(await nextAnswer()).toBe('ready');
+    await withRacer(keyPrefix, 'b2', undefined, async (theirs) => {
       for (let round = 0; round < rounds; round++) {
         const added = await waitlist.addWalkIn(FIRST_AVAILABLE_ID, `Client ${round}`);
         if (!added.ok) throw new Error(added.error);
-        racer.stdin.write(`${added.entry.customerId}\n`);
-        const [theirs, ours] = await Promise.all([
-          nextAnswer(),
+        const [their, ours] = await Promise.all([
+          theirs(added.entry.customerId),
           waitlist.transition('b1', added.entry.customerId, 'CALLED'),
         ]);
-        expect([theirs === 'ok', ours.ok].filter(Boolean)).toHaveLength(1);
-        if (theirs === 'ok') theirWins += 1;
+        expect([their === 'ok', ours.ok].filter(Boolean)).toHaveLength(1);
+        if (their === 'ok') theirWins += 1;
       }
-    } finally {
-      racer.stdin.end();
-      await new Promise((resolve) => racer.once('exit', resolve));
-    }
+    });
     const [mine, theirs, line] = await Promise.all(
       ['b1', 'b2', FIRST_AVAILABLE_ID].map((queueId) => waitlist.entries(queueId)),
     );
