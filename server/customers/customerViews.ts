@@ -4,11 +4,9 @@ import {
   type QueueSummary,
   type RangedEntry,
 } from '../../protocol/customerProtocol.ts';
+import { MAX_SERVED_READ } from '../queue/waitlist.ts';
 import type { QueueView, Waitlist } from '../queue/waitlistService.ts';
 import type { DepartureOutcome } from '../storage/waitlistStorage.ts';
-
-/** How far back the served log is searched for a customer who is no longer in the queue. */
-const SERVED_LOOKBACK = 100;
 
 /** The view's entries, each with its wait's range. */
 export const rangedEntries = ({ entries, waits }: QueueView): RangedEntry[] =>
@@ -60,7 +58,7 @@ export async function ownEntryView(
       paused,
     };
   }
-  const left = (await waitlist.served(barberId, SERVED_LOOKBACK)).find(
+  const left = (await waitlist.served(barberId, MAX_SERVED_READ)).find(
     (client) => client.customerId === customerId,
   );
   const served = left?.outcome === 'completed';
